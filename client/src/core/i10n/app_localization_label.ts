@@ -1,0 +1,68 @@
+import type { SettingMenuEnum } from './setting_menu_enum.ts';
+
+/** One interface language: a text per key, plus the settings-menu entries. */
+export interface AppLocalizationLabel {
+  readonly add: string;
+  readonly all: string;
+  readonly allMovies: string;
+  readonly allSeries: string;
+  readonly cast: string;
+  readonly continueWatching: string;
+  readonly delete: string;
+  readonly deviceId: string;
+  readonly deviceKey: string;
+  readonly directedBy: string;
+  readonly done: string;
+  readonly downloadSpeed: string;
+  readonly duration: string;
+  readonly enterPin: string;
+  readonly enterYourLoginDetails: string;
+  readonly episodes: string;
+  readonly exitAppMessage: string;
+  readonly favorite: string;
+  readonly generalErrorMessage: string;
+  readonly genre: string;
+  readonly internetErrorMessage: string;
+  readonly languageName: string;
+  readonly live: string;
+  readonly login: string;
+  readonly loginWithUrl: string;
+  readonly loginWithXtremCodesApi: string;
+  readonly movies: string;
+  readonly name: string;
+  readonly newPin: string;
+  readonly no: string;
+  readonly off: string;
+  readonly oldPin: string;
+  readonly on: string;
+  readonly password: string;
+  readonly play: string;
+  readonly playlist: string;
+  readonly playlistName: string;
+  readonly playSingleStream: string;
+  readonly progress: string;
+  readonly refresh: string;
+  readonly releaseDate: string;
+  readonly requiredField: string;
+  readonly resume: string;
+  readonly routeNotFound: string;
+  readonly save: string;
+  readonly series: string;
+  readonly serverErrorMessage: string;
+  readonly setting: string;
+  readonly startTesting: string;
+  readonly trailer: string;
+  readonly tryAgain: string;
+  readonly unableToPlayVideo: string;
+  readonly update: string;
+  readonly updateAppMessage: string;
+  readonly uploadSpeed: string;
+  readonly username: string;
+  readonly wrongPin: string;
+  readonly xtremApiServerErrorMessage: string;
+  readonly yes: string;
+  readonly settingMenu: Readonly<Record<SettingMenuEnum, string>>;
+}
+
+/** The text keys (everything but the settings-menu map). */
+export type LabelKey = Exclude<keyof AppLocalizationLabel, 'settingMenu'>;

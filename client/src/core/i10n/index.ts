@@ -1,0 +1,12 @@
+export * from './app_localization.ts';
+export type { AppLocalizationLabel, LabelKey } from './app_localization_label.ts';
+export { DeLocalization } from './lan/de.ts';
+export { EnLocalization } from './lan/en.ts';
+export { EsLocalization } from './lan/es.ts';
+export { FrLocalization } from './lan/fr.ts';
+export { NlLocalization } from './lan/nl.ts';
+export { PtLocalization } from './lan/pt.ts';
+export { RuLocalization } from './lan/ru.ts';
+export { SrLocalization } from './lan/sr.ts';
+export { TrLocalization } from './lan/tr.ts';
+export { SettingMenuEnum } from './setting_menu_enum.ts';
