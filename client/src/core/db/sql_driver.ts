@@ -1,0 +1,60 @@
+// The seam between MyDatabase and a SQLite binding: a dedicated worker running sqlite-wasm in the
+// browser, better-sqlite3 under Node. Every value reaches SQLite as a bound argument.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlStep {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+/** A request the driver performs itself (fetch, parse, insert), so big answers stay off the UI thread. */
+export interface FetchSpec {
+  url: string;
+  headers?: Record<string, string>;
+}
+
+export type CatalogueKind = 'live' | 'film' | 'series';
+
+export interface ImportSpec {
+  kind: CatalogueKind;
+  categories: FetchSpec;
+  items: FetchSpec;
+}
+
+export type ImportResult =
+  | { ok: true; categories: number; items: number }
+  | {
+      ok: false;
+      /** network: no answer; status: an answer other than 200; parse: the body does not fit; db: the insert failed. */
+      reason: 'network' | 'status' | 'parse' | 'db';
+      status?: number;
+      message: string;
+    };
+
+export interface OpenResult {
+  path: string;
+  created: boolean;
+}
+
+export interface SqlDriver {
+  /** Opens (creating if needed) the file; on creation runs `statements` and sets `user_version`. */
+  open(statements: readonly string[], version: number): Promise<OpenResult>;
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, args?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** All steps in one transaction: all or nothing. */
+  batch(steps: readonly SqlStep[]): Promise<void>;
+  /** Fetches both lists, turns them into rows and inserts them in one transaction. */
+  importCatalogue(spec: ImportSpec): Promise<ImportResult>;
+  /** Deletes the file, then closes the handle; on failure the handle stays open. */
+  deleteAndClose(): Promise<void>;
+}
+
+/** The database is held by another tab (or window) of the app. */
+export class DatabaseLockedError extends Error {
+  constructor() {
+    super('Tovy is already open in another tab or window. Close it there, then reload this page.');
+    this.name = 'DatabaseLockedError';
+  }
+}
