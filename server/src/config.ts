@@ -9,19 +9,33 @@ export interface ServerConfig {
   /** Folder with the built client (index.html + assets). */
   clientDist: string;
   dataDir: string;
+  /** PostgreSQL when set; otherwise SQLite in dataDir. */
   databaseUrl: string;
+  /** AES key text shared with the app (32 ASCII characters) for the device identifier. */
   aesKey: string;
+  /** Server secret: encrypts provider passwords and device keys at rest, keys the lookup hashes. */
   secretKey: string;
+  /** host:port pairs the relay may reach although they are loopback or private. */
   relayAllow: string[];
+  /** No bytes from the relay's target for this long ends the relayed request. */
+  relayIdleMs: number;
   demo: boolean;
+  /** Version and force flag answered by api/app-status-platform. */
+  appVersion: string;
+  updateForce: boolean;
+  /** Failed pairings the device portal accepts from one address per window. */
+  portalMaxFailures: number;
+  portalWindowMs: number;
   logLevel: string;
 }
 
 type Env = Record<string, string | undefined>;
 
+const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d);
+
 export function loadServerConfig(env: Env = process.env): ServerConfig {
   return {
-    port: Number(env.PORT ?? 8080),
+    port: num(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     clientDist: env.TOVY_CLIENT_DIST ?? path.resolve(here, '../../client/dist'),
     dataDir: env.TOVY_DATA_DIR ?? path.resolve(here, '../../.data'),
@@ -30,9 +44,14 @@ export function loadServerConfig(env: Env = process.env): ServerConfig {
     secretKey: env.TOVY_SECRET_KEY ?? 'tovy-local-development-secret-key',
     relayAllow: (env.TOVY_RELAY_ALLOW ?? '')
       .split(',')
-      .map((s) => s.trim())
+      .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
+    relayIdleMs: num(env.TOVY_RELAY_IDLE_MS, 30_000),
     demo: env.TOVY_DEMO !== '0',
+    appVersion: env.TOVY_APP_VERSION ?? '1.0.0',
+    updateForce: env.TOVY_UPDATE_FORCE === '1' || env.TOVY_UPDATE_FORCE === 'true',
+    portalMaxFailures: num(env.TOVY_PORTAL_MAX_FAILURES, 10),
+    portalWindowMs: num(env.TOVY_PORTAL_WINDOW_MS, 15 * 60_000),
     logLevel: env.LOG_LEVEL ?? 'info',
   };
 }

@@ -1,31 +1,51 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
+
+/**
+ * Settings the page reads at start (window.__TOVY_CONFIG__): the relay and the speed test live on
+ * this server, under whatever address the device used to reach it.
+ */
+export function configScript(cfg: ServerConfig): string {
+  const fixed = JSON.stringify({ TOVY_AES_KEY: cfg.aesKey }).replace(/</g, '\\u003c');
+  return (
+    `<script>window.__TOVY_CONFIG__=Object.assign(${fixed},` +
+    `{TOVY_RELAY_URL:location.origin,TOVY_SPEEDTEST_URL:location.origin+'/speedtest/'},` +
+    `window.__TOVY_CONFIG__||{});</script>`
+  );
+}
 
 // Serves the built client. Hashed assets are immutable; the page itself is never cached
 // so a new build is picked up at the next start.
 export async function registerStatic(app: FastifyInstance, cfg: ServerConfig): Promise<void> {
-  const indexHtml = fs.readFileSync(path.join(cfg.clientDist, 'index.html'), 'utf8');
+  const raw = fs.readFileSync(path.join(cfg.clientDist, 'index.html'), 'utf8');
+  const indexHtml = raw.includes('<head>')
+    ? raw.replace('<head>', `<head>${configScript(cfg)}`)
+    : configScript(cfg) + raw;
   await app.register(fastifyStatic, {
     root: cfg.clientDist,
     index: false,
     wildcard: false,
+    dotfiles: 'deny',
     setHeaders(res, filePath) {
       if (filePath.includes(`${path.sep}assets${path.sep}`)) {
         res.header('cache-control', 'public, max-age=31536000, immutable');
+      } else {
+        res.header('cache-control', 'no-cache');
       }
     },
   });
-  const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
+  const sendIndex = (reply: FastifyReply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml);
-  app.get('/', sendIndex);
+  app.get('/', (_req, reply) => sendIndex(reply));
+  app.get('/index.html', (_req, reply) => sendIndex(reply));
   app.setNotFoundHandler((req, reply) => {
     const accept = req.headers.accept ?? '';
-    if (req.method === 'GET' && accept.includes('text/html') && !req.url.startsWith('/api/')) {
-      return sendIndex(req, reply);
-    }
+    const p = req.url;
+    const appRoute = !/^\/(api|relay|speedtest|device|assets)(\/|$|\?)/.test(p) && !p.includes('..');
+    if (req.method === 'GET' && accept.includes('text/html') && appRoute) return sendIndex(reply);
     return reply.code(404).send({ error: 'not found' });
   });
 }

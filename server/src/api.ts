@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import type { DeviceIdCipher } from './crypto.ts';
+import { DEMO_PASSWORD, DEMO_USERNAME } from './demo.ts';
+import { playlistJson, readPlaylistInput } from './playlist_input.ts';
+import { tokenOf } from './relay/relay.ts';
+import type { Caller, Store, UserRecord } from './store.ts';
+import { BadRequest, objectBody, oneOf, text } from './validate.ts';
+
+export const PLATFORMS = ['android', 'ios', 'android_tv'] as const;
+
+export interface ApiOptions {
+  cfg: ServerConfig;
+  store: Store;
+  cipher: DeviceIdCipher;
+}
+
+/** The app's UserModel JSON, keys in its order; fields we do not keep are left out. */
+function userJson(u: UserRecord) {
+  return {
+    id: u.id,
+    type: 1,
+    device_key: u.deviceKey,
+    created_at: u.createdAt,
+    updated_at: u.updatedAt,
+    device_mac: u.deviceMac,
+  };
+}
+
+/** http(s)://host[:port] the device used to reach us (a TV on the LAN uses the LAN address). */
+export function originOf(req: FastifyRequest, cfg: ServerConfig): string {
+  const host = (req.headers.host ?? '').toLowerCase();
+  const ok = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/.test(host);
+  return `${req.protocol}://${ok ? host : `127.0.0.1:${cfg.port}`}`;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller?: Caller;
+  }
+}
+
+export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise<void> {
+  const { cfg, store, cipher } = opts;
+
+  const requireDevice = async (req: FastifyRequest, reply: FastifyReply) => {
+    const caller = await store.callerByToken(tokenOf(req));
+    if (!caller) return reply.code(401).send({ error: 'unauthorized' });
+    req.caller = caller;
+  };
+
+  app.post('/api/device-check', async (req) => {
+    const o = objectBody(req.body);
+    const encrypted = text(o, 'device_id', { max: 1024 });
+    const platform = oneOf(o, 'platform', PLATFORMS);
+    const version = text(o, 'version', { max: 64, required: false });
+    const deviceId = cipher.decrypt(encrypted);
+    if (deviceId === undefined) throw new BadRequest('device_id does not decrypt');
+    const { user, token } = await store.checkDevice(deviceId, platform, version);
+    const playlists = await store.listPlaylists(user.id);
+    return {
+      user: userJson(user),
+      playlists: playlists.map(playlistJson),
+      token,
+      demo_playlist: cfg.demo
+        ? { url: originOf(req, cfg), name: 'Demo', user_name: DEMO_USERNAME, password: DEMO_PASSWORD }
+        : null,
+    };
+  });
+
+  app.get('/api/playlists', { preHandler: requireDevice }, async (req) => {
+    return (await store.listPlaylists(req.caller!.userId)).map(playlistJson);
+  });
+
+  app.post('/api/playlists/create', { preHandler: requireDevice }, async (req) => {
+    const p = await store.createPlaylist(req.caller!.userId, readPlaylistInput(req.body));
+    return { playlist: playlistJson(p) };
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/api/playlists/delete/:id',
+    { preHandler: requireDevice },
+    async (req, reply) => {
+      if (!/^\d{1,15}$/.test(req.params.id)) throw new BadRequest('id must be a number');
+      const ok = await store.deletePlaylist(req.caller!.userId, Number(req.params.id));
+      if (!ok) return reply.code(404).send({ error: 'no such playlist' });
+      return { success: true };
+    },
+  );
+
+  app.get<{ Params: { platform: string } }>('/api/app-status-platform/:platform', async (req, reply) => {
+    if (!(PLATFORMS as readonly string[]).includes(req.params.platform)) {
+      return reply.code(404).send({ error: 'unknown platform' });
+    }
+    return { version_no: cfg.appVersion, update_force: cfg.updateForce };
+  });
+}

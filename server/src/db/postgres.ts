@@ -1,0 +1,79 @@
+import pg from 'pg';
+import type { Db, Row, SqlValue } from './db.ts';
+
+// `?` placeholders to `$n`. Our SQL never holds a literal question mark.
+function toPg(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+// BIGINT and COUNT come back as text from pg; our ids fit a JS number.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+interface Queryable {
+  query(text: string, values?: unknown[]): Promise<pg.QueryResult>;
+}
+
+class PgSession implements Db {
+  readonly dialect = 'postgres' as const;
+  constructor(protected readonly q: Queryable) {}
+
+  async all<T = Row>(sql: string, params: SqlValue[] = []): Promise<T[]> {
+    return (await this.q.query(toPg(sql), params)).rows as T[];
+  }
+  async get<T = Row>(sql: string, params: SqlValue[] = []): Promise<T | undefined> {
+    return (await this.q.query(toPg(sql), params)).rows[0] as T | undefined;
+  }
+  async run(sql: string, params: SqlValue[] = []): Promise<{ changes: number }> {
+    return { changes: (await this.q.query(toPg(sql), params)).rowCount ?? 0 };
+  }
+  async exec(sql: string): Promise<void> {
+    await this.q.query(sql);
+  }
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+  async close(): Promise<void> {}
+}
+
+export class PostgresDb extends PgSession {
+  private constructor(private readonly pool: pg.Pool) {
+    super(pool);
+  }
+
+  static async open(url: string, schema?: string): Promise<PostgresDb> {
+    const pool = new pg.Pool({ connectionString: url, max: 20 });
+    if (schema) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
+      const c = await pool.connect();
+      try {
+        await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } finally {
+        c.release();
+      }
+      pool.on('connect', (client) => {
+        void client.query(`SET search_path TO ${schema}`);
+      });
+    }
+    return new PostgresDb(pool);
+  }
+
+  override async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const r = await fn(new PgSession(client));
+      await client.query('COMMIT');
+      return r;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  override async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

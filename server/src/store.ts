@@ -1,0 +1,176 @@
+import { hashToken, newDeviceKey, newDeviceMac, randomToken, type SecretBox, safeEqual } from './crypto.ts';
+import type { Db } from './db/db.ts';
+
+export interface UserRecord {
+  id: number;
+  deviceMac: string;
+  deviceKey: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface PlaylistInput {
+  type: 1 | 2;
+  name: string;
+  url: string;
+  username: string;
+  password: string;
+}
+
+export interface PlaylistRecord extends PlaylistInput {
+  id: number;
+}
+
+export interface Caller {
+  userId: number;
+  deviceId: number;
+}
+
+interface UserRow {
+  id: number;
+  device_mac: string;
+  device_key_enc: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface PlaylistRow {
+  id: number;
+  type: number;
+  name: string;
+  url: string;
+  username: string;
+  password_enc: string;
+}
+
+/** Tokens kept per device; older ones stop working when a device checks in again and again. */
+const TOKENS_PER_DEVICE = 5;
+
+class Lost extends Error {}
+
+export class Store {
+  constructor(
+    private readonly db: Db,
+    private readonly box: SecretBox,
+  ) {}
+
+  private user(row: UserRow): UserRecord {
+    return {
+      id: Number(row.id),
+      deviceMac: row.device_mac,
+      deviceKey: this.box.open(row.device_key_enc),
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+    };
+  }
+
+  private playlist(row: PlaylistRow): PlaylistRecord {
+    return {
+      id: Number(row.id),
+      type: row.type === 2 ? 2 : 1,
+      name: row.name,
+      url: row.url,
+      username: row.username,
+      password: this.box.open(row.password_enc),
+    };
+  }
+
+  /** Finds the device by its identifier or registers it with a new user; issues a fresh token. */
+  async checkDevice(
+    deviceId: string,
+    platform: string,
+    version: string,
+  ): Promise<{ user: UserRecord; token: string }> {
+    const idHash = this.box.lookupHash(deviceId);
+    const now = new Date().toISOString();
+    let device = await this.db.get<{ id: number; user_id: number }>(
+      'SELECT id, user_id FROM devices WHERE id_hash = ?',
+      [idHash],
+    );
+    if (device) {
+      await this.db.run('UPDATE devices SET platform = ?, version = ?, last_seen_at = ? WHERE id = ?', [
+        platform,
+        version,
+        now,
+        device.id,
+      ]);
+    } else {
+      try {
+        device = await this.db.transaction(async (tx) => {
+          const user = await tx.get<{ id: number }>(
+            'INSERT INTO users (device_mac, device_key_enc, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
+            [newDeviceMac(), this.box.seal(newDeviceKey()), now, now],
+          );
+          const d = await tx.get<{ id: number }>(
+            `INSERT INTO devices (user_id, id_hash, platform, version, created_at, last_seen_at)
+             VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id_hash) DO NOTHING RETURNING id`,
+            [user!.id, idHash, platform, version, now, now],
+          );
+          // Another request registered the same device meanwhile: drop our user, use theirs.
+          if (!d) throw new Lost();
+          return { id: d.id, user_id: user!.id };
+        });
+      } catch (e) {
+        if (!(e instanceof Lost)) throw e;
+        device = await this.db.get('SELECT id, user_id FROM devices WHERE id_hash = ?', [idHash]);
+        if (!device) throw new Error('device registration lost');
+      }
+    }
+    const token = randomToken();
+    await this.db.run('INSERT INTO tokens (token_hash, device_id, user_id, created_at) VALUES (?, ?, ?, ?)', [
+      hashToken(token),
+      device.id,
+      device.user_id,
+      now,
+    ]);
+    await this.db.run(
+      `DELETE FROM tokens WHERE device_id = ? AND id NOT IN
+         (SELECT id FROM tokens WHERE device_id = ? ORDER BY id DESC LIMIT ${TOKENS_PER_DEVICE})`,
+      [device.id, device.id],
+    );
+    const row = await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [device.user_id]);
+    return { user: this.user(row!), token };
+  }
+
+  async callerByToken(token: string): Promise<Caller | undefined> {
+    if (!token) return undefined;
+    const row = await this.db.get<{ device_id: number; user_id: number }>(
+      'SELECT device_id, user_id FROM tokens WHERE token_hash = ?',
+      [hashToken(token)],
+    );
+    return row ? { userId: Number(row.user_id), deviceId: Number(row.device_id) } : undefined;
+  }
+
+  /** The user a device id / device key pair names, or undefined for any wrong pair. */
+  async userByPair(deviceMac: string, deviceKey: string): Promise<number | undefined> {
+    const row = await this.db.get<UserRow>('SELECT * FROM users WHERE device_mac = ?', [
+      deviceMac.trim().toUpperCase(),
+    ]);
+    const expected = row ? this.box.open(row.device_key_enc) : 'no such device';
+    const ok = safeEqual(expected, deviceKey.trim());
+    return row && ok ? Number(row.id) : undefined;
+  }
+
+  async listPlaylists(userId: number): Promise<PlaylistRecord[]> {
+    const rows = await this.db.all<PlaylistRow>(
+      'SELECT id, type, name, url, username, password_enc FROM playlists WHERE user_id = ? ORDER BY id',
+      [userId],
+    );
+    return rows.map((r) => this.playlist(r));
+  }
+
+  async createPlaylist(userId: number, p: PlaylistInput): Promise<PlaylistRecord> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO playlists (user_id, type, name, url, username, password_enc, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [userId, p.type, p.name, p.url, p.username, this.box.seal(p.password), new Date().toISOString()],
+    );
+    return { id: Number(row!.id), ...p };
+  }
+
+  /** Deletes only a playlist of this user; false when there is none with that id. */
+  async deletePlaylist(userId: number, id: number): Promise<boolean> {
+    const r = await this.db.run('DELETE FROM playlists WHERE id = ? AND user_id = ?', [id, userId]);
+    return r.changes > 0;
+  }
+}
