@@ -1,0 +1,47 @@
+// The route table: each route name with its page and the type of its argument. A screen registers
+// its page by replacing the placeholder on its line.
+import { PageNavigation } from './page_navigation.ts';
+import { PlaceholderScreen } from './placeholder_screen.tsx';
+import type { PageComponent, PageRoute, RouteSettings } from './route.ts';
+import { type ArgConverter, intArg, noArg, playerArg, textArg } from './route_arguments.ts';
+import { Screens } from './screens.ts';
+
+export interface RouteDef {
+  page: PageComponent;
+  arg: ArgConverter<unknown>;
+}
+
+const m = Screens.instance.main;
+
+export const mainRoutes: Record<string, RouteDef> = {
+  [m.splashScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.homeScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.moviesScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.channelsScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.playerScreen]: { page: PlaceholderScreen, arg: playerArg },
+  [m.playlistScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.settingScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.movieDetailScreen]: { page: PlaceholderScreen, arg: intArg },
+  [m.seriesScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.seriesDetailScreen]: { page: PlaceholderScreen, arg: intArg },
+  [m.youtubePlayerScreen]: { page: PlaceholderScreen, arg: textArg },
+  [m.landingScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.loginScreen]: { page: PlaceholderScreen, arg: intArg },
+};
+
+/** Name → page with the converted argument; an unknown name gives the unknown-route page. */
+export function onGenerateRoute(settings: RouteSettings): PageRoute {
+  const def = Object.hasOwn(mainRoutes, settings.name) ? mainRoutes[settings.name] : undefined;
+  if (!def) return PageNavigation.returnUnknownPageRoute(settings);
+  const arg = def.arg(settings.arguments, settings.name);
+  return PageNavigation.goToPage(def.page, { name: settings.name, arguments: arg });
+}
+
+export function isKnownRoute(name: string): boolean {
+  return Object.hasOwn(mainRoutes, name);
+}
+
+/** Puts the table in effect. */
+export function installMainRoutes(): void {
+  Screens.instance.main.routeGenerator = onGenerateRoute;
+}

@@ -1,0 +1,35 @@
+// Conversions of route arguments. A wrong type is a programming error: it throws at the push.
+
+export interface PlayerScreenArgs {
+  url: string;
+  videoStreamId?: number;
+  seriesStreamId?: number;
+  seriesPartId?: number;
+}
+
+export type ArgConverter<T> = (arg: unknown, routeName: string) => T;
+
+function fail(routeName: string, expected: string, arg: unknown): never {
+  throw new TypeError(`Route ${routeName} takes ${expected}, got ${arg === null ? 'null' : typeof arg}`);
+}
+
+export const noArg: ArgConverter<undefined> = () => undefined;
+
+export const intArg: ArgConverter<number> = (arg, name) =>
+  typeof arg === 'number' && Number.isInteger(arg) ? arg : fail(name, 'an integer', arg);
+
+export const textArg: ArgConverter<string> = (arg, name) =>
+  typeof arg === 'string' ? arg : fail(name, 'a text', arg);
+
+export const playerArg: ArgConverter<PlayerScreenArgs> = (arg, name) => {
+  if (typeof arg !== 'object' || arg === null) return fail(name, 'a map with "url"', arg);
+  const m = arg as Record<string, unknown>;
+  if (typeof m.url !== 'string') return fail(name, 'a map with a text "url"', m.url);
+  const optInt = (key: string): number | undefined => {
+    const v = m[key];
+    if (v === undefined || v === null) return undefined;
+    return typeof v === 'number' && Number.isInteger(v) ? v : fail(name, `an integer "${key}"`, v);
+  };
+  for (const key of ['videoStreamId', 'seriesStreamId', 'seriesPartId']) optInt(key);
+  return m as unknown as PlayerScreenArgs;
+};

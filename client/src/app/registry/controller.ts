@@ -1,0 +1,1 @@
+export { GetxController } from '../../core/registry/controller.ts';

@@ -1,0 +1,1 @@
+export { Get } from '../../core/registry/get.ts';
