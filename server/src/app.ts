@@ -23,15 +23,17 @@ export interface BuildOptions extends Partial<ServerConfig> {
   relayLookup?: (host: string) => Promise<{ address: string; family: number }[]>;
   /** Clock of the portal's attempt limit (tests). */
   now?: () => number;
+  /** Where logs go instead of stdout (tests). */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const { logger, pgSchema, relayLookup, now, ...overrides } = opts;
+  const { logger, pgSchema, relayLookup, now, logStream, ...overrides } = opts;
   const cfg: ServerConfig = { ...loadServerConfig(), ...overrides };
   const cipher = new DeviceIdCipher(cfg.aesKey);
   const box = new SecretBox(cfg.secretKey);
   const app = Fastify({
-    logger: logger === false ? false : loggerOptions(cfg.logLevel),
+    logger: logger === false ? false : loggerOptions(cfg.logLevel, logStream),
     bodyLimit: 64 * 1024,
     // Streams may run for hours; the relay has its own idle time-out.
     requestTimeout: 0,
@@ -41,6 +43,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const db: Db = await openDb({ databaseUrl: cfg.databaseUrl, dataDir: cfg.dataDir, schema: pgSchema });
   const store = new Store(db, box);
   app.decorate('tovyConfig', cfg);
+  app.decorate('tovyDb', db);
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -75,5 +78,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 declare module 'fastify' {
   interface FastifyInstance {
     tovyConfig: ServerConfig;
+    tovyDb: Db;
   }
 }

@@ -42,19 +42,21 @@ export class PostgresDb extends PgSession {
   }
 
   static async open(url: string, schema?: string): Promise<PostgresDb> {
-    const pool = new pg.Pool({ connectionString: url, max: 20 });
     if (schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
-      const c = await pool.connect();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
       try {
         await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       } finally {
-        c.release();
+        await c.end();
       }
-      pool.on('connect', (client) => {
-        void client.query(`SET search_path TO ${schema}`);
-      });
     }
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 20,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
     return new PostgresDb(pool);
   }
 

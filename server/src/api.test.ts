@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkDevice, dbVariants, startTestServer, type TestServer, testCipher } from './test_support.ts';
+
+const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+const provider = {
+  type: 1,
+  name: 'Home',
+  url: 'http://provider.test:8080',
+  username: 'alice',
+  password: 's3cret pw',
+};
+
+describe.each(dbVariants)('backend on $name', ({ databaseUrl }) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(databaseUrl, { appVersion: '2.3.4', updateForce: true });
+  });
+  afterAll(() => s.close());
+
+  it('registers a device once and recognises it at every later check', async () => {
+    const first = await checkDevice(s.app, 'device-one');
+    expect(first.user.device_mac).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+    expect(first.user.device_key).toMatch(/^\d{8}$/);
+    expect(first.playlists).toEqual([]);
+    // The demo playlist names the address the device used.
+    expect(first.demo_playlist).toEqual({
+      url: 'http://192.168.1.20:8080',
+      name: 'Demo',
+      user_name: 'demo',
+      password: 'demo',
+    });
+    const again = await checkDevice(s.app, 'device-one', 'android_tv');
+    expect(again.user).toEqual(first.user);
+    expect(again.token).not.toBe(first.token);
+    // The earlier token keeps working (another tab may still hold it).
+    for (const token of [first.token, again.token]) {
+      expect((await s.app.inject({ url: '/api/playlists', headers: auth(token) })).statusCode).toBe(200);
+    }
+    const other = await checkDevice(s.app, 'device-two');
+    expect(other.user.id).not.toBe(first.user.id);
+    expect(other.user.device_mac).not.toBe(first.user.device_mac);
+  });
+
+  it('keeps every playlist call to the token’s own device', async () => {
+    const a = await checkDevice(s.app, 'scope-a');
+    const b = await checkDevice(s.app, 'scope-b');
+    const created = await s.app.inject({
+      method: 'POST',
+      url: '/api/playlists/create',
+      headers: auth(a.token),
+      payload: provider,
+    });
+    expect(created.statusCode).toBe(200);
+    const { playlist } = created.json();
+    expect(playlist).toEqual({ id: expect.any(Number), ...provider, type: undefined, demo: false });
+    expect(Object.keys(playlist)).toEqual(['id', 'name', 'url', 'username', 'password', 'demo']);
+
+    const listOf = async (token: string) =>
+      (await s.app.inject({ url: '/api/playlists', headers: auth(token) })).json();
+    expect(await listOf(a.token)).toEqual([playlist]);
+    expect(await listOf(b.token)).toEqual([]);
+    expect((await checkDevice(s.app, 'scope-a')).playlists).toEqual([playlist]);
+
+    const stolen = await s.app.inject({
+      url: `/api/playlists/delete/${playlist.id}`,
+      headers: auth(b.token),
+    });
+    expect(stolen.statusCode).toBe(404);
+    expect(await listOf(a.token)).toEqual([playlist]);
+
+    const own = await s.app.inject({ url: `/api/playlists/delete/${playlist.id}`, headers: auth(a.token) });
+    expect(own.statusCode).toBe(200);
+    expect(await listOf(a.token)).toEqual([]);
+    const twice = await s.app.inject({ url: `/api/playlists/delete/${playlist.id}`, headers: auth(a.token) });
+    expect(twice.statusCode).toBe(404);
+  });
+
+  it('answers 401 to a missing or unknown token on every playlist path', async () => {
+    const paths = [
+      { method: 'GET' as const, url: '/api/playlists' },
+      { method: 'POST' as const, url: '/api/playlists/create', payload: provider },
+      { method: 'GET' as const, url: '/api/playlists/delete/1' },
+    ];
+    const headers = [
+      {},
+      { authorization: 'Bearer ' },
+      { authorization: 'Bearer not-a-token' },
+      { authorization: 'x' },
+    ];
+    for (const p of paths) {
+      for (const h of headers) {
+        const res = await s.app.inject({ ...p, headers: h });
+        expect(res.statusCode, `${p.url} ${JSON.stringify(h)}`).toBe(401);
+      }
+    }
+  });
+
+  it('refuses bad input with a 4xx and changes nothing', async () => {
+    const d = await checkDevice(s.app, 'bad-input');
+    const json = { 'content-type': 'application/json' };
+    const cases: { url: string; payload: string; headers?: Record<string, string>; status: number }[] = [
+      { url: '/api/device-check', payload: '{"device_id": ', status: 400 },
+      { url: '/api/device-check', payload: '[]', status: 400 },
+      {
+        url: '/api/device-check',
+        payload: JSON.stringify({ device_id: 12, platform: 'android' }),
+        status: 400,
+      },
+      {
+        url: '/api/device-check',
+        payload: JSON.stringify({ device_id: testCipher.encrypt('x'), platform: 'web', version: '1' }),
+        status: 400,
+      },
+      // Base64 that is no cipher text of ours, text that is no Base64, a truncated cipher text.
+      {
+        url: '/api/device-check',
+        payload: JSON.stringify({ device_id: 'QUJDREVGR0hJSktMTU5PUA==', platform: 'ios', version: '1' }),
+        status: 400,
+      },
+      {
+        url: '/api/device-check',
+        payload: JSON.stringify({ device_id: "' OR 1=1 --", platform: 'ios', version: '1' }),
+        status: 400,
+      },
+      {
+        url: '/api/device-check',
+        payload: JSON.stringify({
+          device_id: testCipher.encrypt('abc').slice(0, 12),
+          platform: 'ios',
+          version: '1',
+        }),
+        status: 400,
+      },
+      {
+        url: '/api/device-check',
+        payload: JSON.stringify({ device_id: 'a'.repeat(100_000), platform: 'ios' }),
+        status: 413,
+      },
+      { url: '/api/playlists/create', payload: '{"type":1,', status: 400 },
+      { url: '/api/playlists/create', payload: JSON.stringify({ ...provider, type: 3 }), status: 400 },
+      { url: '/api/playlists/create', payload: JSON.stringify({ ...provider, type: '1' }), status: 400 },
+      { url: '/api/playlists/create', payload: JSON.stringify({ ...provider, name: 42 }), status: 400 },
+      { url: '/api/playlists/create', payload: JSON.stringify({ ...provider, name: '   ' }), status: 400 },
+      { url: '/api/playlists/create', payload: JSON.stringify({ ...provider, url: undefined }), status: 400 },
+      {
+        url: '/api/playlists/create',
+        payload: JSON.stringify({ ...provider, url: 'javascript:alert(1)' }),
+        status: 400,
+      },
+      {
+        url: '/api/playlists/create',
+        payload: JSON.stringify({ ...provider, name: 'n'.repeat(201) }),
+        status: 400,
+      },
+      {
+        url: '/api/playlists/create',
+        payload: JSON.stringify({ ...provider, username: ['a'] }),
+        status: 400,
+      },
+      {
+        url: '/api/playlists/create',
+        payload: JSON.stringify(provider),
+        headers: { 'content-type': 'application/xml' },
+        status: 415,
+      },
+    ];
+    for (const c of cases) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: c.url,
+        payload: c.payload,
+        headers: { ...json, ...auth(d.token), ...c.headers },
+      });
+      expect(res.statusCode, `${c.url} ${c.payload.slice(0, 80)}`).toBe(c.status);
+      expect(res.json().error).toEqual(expect.any(String));
+    }
+    for (const id of ['abc', '-1', '1%20OR%201=1', '1.5', '9'.repeat(30)]) {
+      const res = await s.app.inject({ url: `/api/playlists/delete/${id}`, headers: auth(d.token) });
+      expect(res.statusCode, id).toBe(400);
+    }
+    expect((await s.app.inject({ url: '/api/playlists', headers: auth(d.token) })).json()).toEqual([]);
+    expect((await checkDevice(s.app, 'bad-input')).user).toEqual(d.user);
+  });
+
+  it('stores SQL metacharacters as plain text', async () => {
+    const d = await checkDevice(s.app, "dev'; DROP TABLE users; --");
+    const nasty = {
+      type: 2,
+      name: "Robert'); DROP TABLE playlists;--",
+      url: 'http://x.test/live.m3u8?a=1&b=%27',
+      username: "' OR '1'='1",
+      password: '"; DELETE FROM tokens; \\ %_',
+    };
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/playlists/create',
+      headers: auth(d.token),
+      payload: nasty,
+    });
+    expect(res.statusCode).toBe(200);
+    const list = (await s.app.inject({ url: '/api/playlists', headers: auth(d.token) })).json();
+    const { type: _t, ...shown } = nasty;
+    expect(list).toEqual([{ id: expect.any(Number), ...shown, demo: false }]);
+    // Everything else still stands: the same device is recognised and its token works.
+    expect((await checkDevice(s.app, "dev'; DROP TABLE users; --")).user).toEqual(d.user);
+  });
+
+  it('keeps provider passwords, device keys, identifiers and tokens out of the database in the clear', async () => {
+    const d = await checkDevice(s.app, 'at-rest-device-id');
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/playlists/create',
+      headers: auth(d.token),
+      payload: { ...provider, password: 'very-secret-password' },
+    });
+    const dump = JSON.stringify([
+      await s.app.tovyDb.all('SELECT * FROM users'),
+      await s.app.tovyDb.all('SELECT * FROM devices'),
+      await s.app.tovyDb.all('SELECT * FROM tokens'),
+      await s.app.tovyDb.all('SELECT * FROM playlists'),
+    ]);
+    for (const secret of ['very-secret-password', d.token, d.user.device_key, 'at-rest-device-id']) {
+      expect(dump).not.toContain(secret);
+    }
+    expect(dump).toContain(d.user.device_mac);
+  });
+
+  it('answers the app status of each platform from the settings', async () => {
+    for (const p of ['android', 'ios', 'android_tv']) {
+      const res = await s.app.inject({ url: `/api/app-status-platform/${p}` });
+      expect(res.json()).toEqual({ version_no: '2.3.4', update_force: true });
+    }
+    for (const p of ['windows', '..%2f..%2fetc', "android'--"]) {
+      expect((await s.app.inject({ url: `/api/app-status-platform/${p}` })).statusCode).toBe(404);
+    }
+  });
+});
+
+describe('backend settings', () => {
+  it('offers no demo playlist when the demo is off', async () => {
+    const s = await startTestServer('', { demo: false });
+    try {
+      expect((await checkDevice(s.app, 'no-demo')).demo_playlist).toBeNull();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses to start with an AES key that is not 32 characters', async () => {
+    await expect(startTestServer('', { aesKey: 'short' })).rejects.toThrow(/32/);
+  });
+});
