@@ -120,7 +120,3 @@ export class ActorModel {
   }
 }
 
-/** Photo address of a cast member: image base + "/t/p/original/" + profile path; none without one. */
-export function castPhotoUrl(imageBase: string, member: { profilePath?: string }): string | undefined {
-  return member.profilePath === undefined ? undefined : imageBase + '/t/p/original/' + member.profilePath;
-}

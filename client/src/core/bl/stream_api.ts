@@ -1,0 +1,151 @@
+import { HttpClient } from '../http/http_client.ts';
+import { HttpMethod } from '../http/http_method.ts';
+import type { HttpResponse } from '../http/http_response.ts';
+import { serviceCall } from '../http/service_call.ts';
+import { SessionHeaderModel } from '../http/session_header_model.ts';
+import type { BaseHttpModel } from '../model/base_http_model.ts';
+import { CategoryModel } from '../model/category_model.ts';
+import { FilmDetailModel, type MovieDataModel } from '../model/film_detail_model.ts';
+import { FilmModel } from '../model/film_model.ts';
+import { asMap, isMap, reqList } from '../model/json.ts';
+import type { LiveChannelModel } from '../model/live_channel_model.ts';
+import { LiveTvEpgModel } from '../model/live_tv_epg_model.ts';
+import type { PlaylistModel } from '../model/playlist_model.ts';
+import { SeriesDetailModel, type The1Model } from '../model/series_detail_model.ts';
+import { SeriesModel } from '../model/series_model.ts';
+import { StreamApiUserModel } from '../model/stream_api_user_model.ts';
+import { backgroundParser } from '../parse/background_parser.ts';
+import { decodeUtf8, parseJsonList, parseJsonObject } from '../parse/json_parser.ts';
+
+const PLAYER_API = 'player_api.php';
+
+/** Client of the provider's player_api.php; created per use and dropped. */
+export class StreamApi extends SessionHeaderModel {
+  /** Where a StreamApi made without a playlist takes it from: the session's current playlist. */
+  static currentPlayList: () => PlaylistModel | undefined = () => undefined;
+
+  constructor(playList: PlaylistModel | undefined = StreamApi.currentPlayList()) {
+    super({ lang: 'tr', playList });
+  }
+
+  private _get(action?: string, addMap?: Record<string, string>): Promise<HttpResponse> {
+    const baseUrl = this.playList?.url;
+    if (baseUrl === undefined) return Promise.reject(new Error('no current playlist'));
+    const query = this.createStreamApiBody({ action, addMap });
+    return HttpClient.instance.request(HttpMethod.get, PLAYER_API, this.createHeader(), {
+      baseUrl,
+      bodyParam: query,
+    });
+  }
+
+  private _call<T>(
+    operation: string,
+    action: string | undefined,
+    addMap: Record<string, string> | undefined,
+    parse: (r: HttpResponse) => T | Promise<T>,
+  ): Promise<BaseHttpModel<T>> {
+    return serviceCall(operation, () => this._get(action, addMap), parse);
+  }
+
+  getStreamApiUser(): Promise<BaseHttpModel<StreamApiUserModel>> {
+    return this._call('getStreamApiUser', undefined, undefined, (r) =>
+      parseJsonObject(new StreamApiUserModel(), r.body),
+    );
+  }
+
+  getLiveCategories(): Promise<BaseHttpModel<CategoryModel[]>> {
+    return this._call('getLiveCategories', 'get_live_categories', undefined, (r) =>
+      backgroundParser().parseList('CategoryModel', r.bodyBytes),
+    );
+  }
+
+  getLiveChannel(): Promise<BaseHttpModel<LiveChannelModel[]>> {
+    return this._call('getLiveChannel', 'get_live_streams', undefined, (r) =>
+      backgroundParser().parseList('LiveChannelModel', r.bodyBytes),
+    );
+  }
+
+  getFilmCategories(): Promise<BaseHttpModel<CategoryModel[]>> {
+    return this._call('getFilmCategories', 'get_vod_categories', undefined, (r) =>
+      parseJsonList(new CategoryModel(), r.body),
+    );
+  }
+
+  getFilms(): Promise<BaseHttpModel<FilmModel[]>> {
+    return this._call('getFilms', 'get_vod_streams', undefined, (r) =>
+      parseJsonList(new FilmModel(), r.body),
+    );
+  }
+
+  getSeriesCategories(): Promise<BaseHttpModel<CategoryModel[]>> {
+    return this._call('getSeriesCategories', 'get_series_categories', undefined, (r) =>
+      parseJsonList(new CategoryModel(), r.body),
+    );
+  }
+
+  getSeries(): Promise<BaseHttpModel<SeriesModel[]>> {
+    return this._call('getSeries', 'get_series', undefined, (r) => parseJsonList(new SeriesModel(), r.body));
+  }
+
+  getFilmsDetail(id: number): Promise<BaseHttpModel<FilmDetailModel>> {
+    return this._call('getFilmsDetail', 'get_vod_info', { vod_id: String(id) }, (r) =>
+      parseJsonObject(new FilmDetailModel(), r.body),
+    );
+  }
+
+  getSeriesDetail(id: number): Promise<BaseHttpModel<SeriesDetailModel>> {
+    return this._call('getSeriesDetail', 'get_series_info', { series_id: String(id) }, (r) =>
+      parseJsonObject(new SeriesDetailModel(), r.body),
+    );
+  }
+
+  /** The short programme guide: the list under "epg_listings", in the provider's order. */
+  getLiveTvEPG(id: number): Promise<BaseHttpModel<LiveTvEpgModel[]>> {
+    return this._call('getLiveTvEPG', 'get_simple_data_table', { stream_id: String(id) }, (r) => {
+      const value: unknown = JSON.parse(decodeUtf8(r.bodyBytes));
+      if (!isMap(value)) throw new TypeError('guide answer is not an object');
+      const proto = new LiveTvEpgModel();
+      return reqList(value, 'epg_listings').map((e) => proto.fromJson(asMap(e, 'epg_listings')));
+    });
+  }
+}
+
+// Stream addresses: protocol, host and port of the account answer, then kind, credentials, id and
+// extension. The port is always "port", also for https.
+
+function streamBase(user: StreamApiUserModel): string {
+  const s = user.serverInfo;
+  return `${s?.serverProtocol}://${s?.url}:${s?.port}`;
+}
+
+// Credentials are path segments: a "/", "?" or "#" in them would break the address, so they are
+// percent-encoded (ordinary names and passwords come out unchanged).
+function credentials(playList: PlaylistModel): string {
+  return encodeURIComponent(playList.username ?? '') + '/' + encodeURIComponent(playList.password ?? '');
+}
+
+/** The live format: the first allowed output format, or "ts". */
+export function liveFormat(user: StreamApiUserModel): string {
+  const formats = user.userInfo?.allowedOutputFormats ?? [];
+  return formats.length > 0 ? formats[0] : 'ts';
+}
+
+export function liveStreamUrl(user: StreamApiUserModel, playList: PlaylistModel, streamId: number): string {
+  return `${streamBase(user)}/live/${credentials(playList)}/${streamId}.${liveFormat(user)}`;
+}
+
+export function filmStreamUrl(
+  user: StreamApiUserModel,
+  playList: PlaylistModel,
+  movie: MovieDataModel,
+): string {
+  return `${streamBase(user)}/movie/${credentials(playList)}/${movie.streamId}.${movie.containerExtension}`;
+}
+
+export function episodeStreamUrl(
+  user: StreamApiUserModel,
+  playList: PlaylistModel,
+  episode: The1Model,
+): string {
+  return `${streamBase(user)}/series/${credentials(playList)}/${episode.id}.${episode.containerExtension}`;
+}

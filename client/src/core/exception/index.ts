@@ -1,0 +1,7 @@
+export {
+  AppException,
+  InternetError,
+  ServerError,
+  UNAUTHORIZED_MESSAGE,
+  UnauthorizedError,
+} from './app_exception.ts';
