@@ -36,7 +36,7 @@ export class MyDatabase {
   private static _factory: DriverFactory | undefined;
 
   /** Set once by the platform start-up (browser worker) or by tests (Node). */
-  static useDriver(factory: DriverFactory): void {
+  static setDriver(factory: DriverFactory): void {
     MyDatabase._factory = factory;
   }
 
@@ -54,6 +54,7 @@ export class MyDatabase {
     MyDatabase._instance = undefined;
   }
 
+  private _driver: SqlDriver | undefined;
   private _db: SqlDriver | undefined;
   private _path: string | undefined;
   private _opening: Promise<void> | undefined;
@@ -72,7 +73,9 @@ export class MyDatabase {
     if (!this._db) {
       // Two early callers share one open instead of racing for the file.
       this._opening ??= (async () => {
-        const driver = this._newDriver();
+        // One driver (in a browser: one worker) for the life of the app, reopened after a delete.
+        this._driver ??= this._newDriver();
+        const driver = this._driver;
         const { path } = await driver.open(CREATE_STATEMENTS, DATABASE_VERSION);
         this._db = driver;
         this._path = path;

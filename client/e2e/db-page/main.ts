@@ -1,0 +1,34 @@
+// A bare page driving MyDatabase through the browser worker, for the persistence browser test.
+import { MyDatabase } from '../../src/core/db/my_database.ts';
+import { TableEnum } from '../../src/core/db/table_enum.ts';
+import { CategoryModel } from '../../src/core/model/category_model.ts';
+import { FilmModel } from '../../src/core/model/film_model.ts';
+import type { StorageMode } from '../../src/platform/sqlite/wasm_engine.ts';
+import { WorkerSqlDriver } from '../../src/platform/sqlite/worker_driver.ts';
+
+const storage = (new URLSearchParams(location.search).get('storage') ?? 'auto') as StorageMode;
+const db = new MyDatabase(() => new WorkerSqlDriver(storage));
+
+const api = {
+  async open(): Promise<string | undefined> {
+    await db.createDatabase();
+    return db.path;
+  },
+  async insertFilms(names: string[]): Promise<void> {
+    const films = names.map((name, i) =>
+      new FilmModel().fromJson({ name, stream_id: i + 1, category_id: '1' }),
+    );
+    await db.insertFilm([new CategoryModel().fromJson({ category_id: '1', category_name: 'One' })], films);
+  },
+  favourite: (streamId: number) => db.updateFavoriteStatus(streamId, 1, TableEnum.films),
+  resume: (seconds: number, streamId: number) => db.setVideoDuration(seconds, streamId),
+  async films(): Promise<[string, number | undefined, number | undefined][]> {
+    const rows = await db.getTable(new FilmModel(), TableEnum.films);
+    return rows.map((f) => [f.name, f.isFavorite, f.durationInSecond]);
+  },
+  count: (table: keyof typeof TableEnum) => db.getCount(TableEnum[table] as TableEnum),
+  remove: () => db.deleteDatabaseAndClose(),
+};
+
+(globalThis as unknown as { tovyDb: typeof api }).tovyDb = api;
+document.title = 'ready';

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchPersistent } from './harness.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const MIME: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+let outDir: string;
+let server: http.Server;
+let base: string;
+const profiles: string[] = [];
+
+beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-dbpage-'));
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: path.join(here, 'db-page'),
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const file = path.join(outDir, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
+    if (!file.startsWith(outDir) || !fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((r) => server?.close(() => r()));
+  fs.rmSync(outDir, { recursive: true, force: true });
+  for (const p of profiles) fs.rmSync(p, { recursive: true, force: true });
+});
+
+type Api = {
+  open(): Promise<string>;
+  insertFilms(names: string[]): Promise<void>;
+  favourite(id: number): Promise<number>;
+  resume(s: number, id: number): Promise<number>;
+  films(): Promise<[string, number, number][]>;
+  count(t: string): Promise<number>;
+  remove(): Promise<void>;
+};
+const call = <K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>) =>
+  page.evaluate(
+    ([n, a]) =>
+      (globalThis as unknown as { tovyDb: Record<string, (...x: unknown[]) => unknown> }).tovyDb[n](...a),
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+
+async function load(page: Page, storage: string): Promise<string> {
+  await page.goto(`${base}/?storage=${storage}`);
+  await page.waitForFunction(() => document.title === 'ready');
+  return call(page, 'open');
+}
+
+const expected = [
+  ['Alpha', 0, 0],
+  ['Beta', 1, 42],
+];
+
+for (const [storage, prefix] of [
+  ['auto', 'opfs:'],
+  ['idb', 'idb:'],
+] as const) {
+  test(`${storage}: data survives a reload and a browser restart with the same profile`, async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-profile-'));
+    profiles.push(profile);
+    let ctx = await launchPersistent(profile);
+    try {
+      let page = ctx.pages()[0] ?? (await ctx.newPage());
+      const errors: Error[] = [];
+      page.on('pageerror', (e) => errors.push(e));
+      expect(await load(page, storage)).toBe(prefix + '/tovyPlayer.db');
+      await call(page, 'insertFilms', ['Alpha', 'Beta']);
+      expect(await call(page, 'favourite', 2)).toBe(1);
+      expect(await call(page, 'resume', 42, 2)).toBe(1);
+
+      await page.reload();
+      await page.waitForFunction(() => document.title === 'ready');
+      await call(page, 'open');
+      expect(await call(page, 'films')).toEqual(expected);
+      expect(errors).toEqual([]);
+      await ctx.close();
+
+      ctx = await launchPersistent(profile);
+      page = ctx.pages()[0] ?? (await ctx.newPage());
+      await load(page, storage);
+      expect(await call(page, 'films')).toEqual(expected);
+      expect(await call(page, 'count', 'film_category')).toBe(1);
+
+      // Delete, and the tables come back empty.
+      await call(page, 'remove');
+      expect(await call(page, 'count', 'films')).toBe(0);
+      await call(page, 'open');
+      expect(await call(page, 'count', 'films')).toBe(0);
+      await page.reload();
+      await load(page, storage);
+      expect(await call(page, 'count', 'films')).toBe(0);
+    } finally {
+      await ctx.close();
+    }
+  });
+}
+
+test('a second tab gets a clear message and the first keeps a working database', async () => {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-profile-'));
+  profiles.push(profile);
+  const ctx = await launchPersistent(profile);
+  try {
+    const first = ctx.pages()[0] ?? (await ctx.newPage());
+    await load(first, 'auto');
+    await call(first, 'insertFilms', ['Alpha']);
+    const second = await ctx.newPage();
+    const message = await load(second, 'auto').then(
+      () => 'opened',
+      (e: Error) => e.message,
+    );
+    expect(message).toContain('already open in another tab');
+    await call(first, 'insertFilms', ['Beta']);
+    expect((await call(first, 'films')).map((f) => f[0])).toEqual(['Alpha', 'Beta']);
+    // Once the first tab is gone, the other one gets the database.
+    await first.close();
+    await second.reload();
+    await load(second, 'auto');
+    expect((await call(second, 'films')).map((f) => f[0])).toEqual(['Alpha', 'Beta']);
+  } finally {
+    await ctx.close();
+  }
+});

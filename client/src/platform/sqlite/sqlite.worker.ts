@@ -1,0 +1,82 @@
+/// <reference lib="webworker" />
+// The one dedicated database worker: it owns the SQLite handle, so statements are serialised here.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { DatabaseLockedError } from '../../core/db/sql_driver.ts';
+import { IndexedDbImageStore } from './image_store.ts';
+import { DB_LOCK_NAME, type WorkerReply, type WorkerRequest } from './protocol.ts';
+import { WasmEngine } from './wasm_engine.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+// A reload releases the old page's lock a moment after the new page asks for it, so wait a little
+// before telling the user another tab holds the database.
+const LOCK_WAIT_MS = 4000;
+
+let engine: WasmEngine | undefined;
+let locked: Promise<void> | undefined;
+
+function holdLock(): Promise<void> {
+  locked ??= new Promise<void>((resolve, reject) => {
+    if (!self.navigator.locks) {
+      resolve();
+      return;
+    }
+    self.navigator.locks
+      .request(DB_LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve();
+        // Held for the life of this worker, that is of the tab.
+        return new Promise<never>(() => {});
+      })
+      .catch(() => {
+        locked = undefined;
+        reject(new DatabaseLockedError());
+      });
+  });
+  return locked;
+}
+
+async function getEngine(storage: Parameters<typeof createEngine>[0]): Promise<WasmEngine> {
+  engine ??= await createEngine(storage);
+  return engine;
+}
+
+async function createEngine(storage: 'auto' | 'opfs' | 'idb' | 'memory'): Promise<WasmEngine> {
+  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  return new WasmEngine(sqlite3, storage, new IndexedDbImageStore(), (m) => console.debug(m));
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  if (req.op === 'open') {
+    await holdLock();
+    return (await getEngine(req.storage)).open(req.statements, req.version);
+  }
+  if (!engine) throw new Error('database is not open');
+  switch (req.op) {
+    case 'query':
+      return engine.query(req.sql, req.args);
+    case 'run':
+      return engine.run(req.sql, req.args);
+    case 'batch':
+      return engine.batch(req.steps);
+    case 'import':
+      return engine.importCatalogue(req.spec);
+    case 'deleteAndClose':
+      return engine.deleteAndClose();
+  }
+}
+
+// One request at a time, in arrival order.
+let queue: Promise<unknown> = Promise.resolve();
+self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id: req.id, ok: true, result: await handle(req) };
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      reply = { id: req.id, ok: false, error: { name: err.name, message: err.message } };
+    }
+    self.postMessage(reply);
+  });
+};

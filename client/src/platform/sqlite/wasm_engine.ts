@@ -1,0 +1,168 @@
+// SQLite in the database worker: sqlite-wasm on the opfs-sahpool VFS, or an in-memory database whose
+// image is saved (whole, atomically) to IndexedDB where OPFS is missing. Runs only inside the worker.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { prepareImport } from '../../core/db/catalogue_import.ts';
+import { DATABASE_FILE } from '../../core/db/schema.ts';
+import type { ImportResult, ImportSpec, OpenResult, SqlStep, SqlValue } from '../../core/db/sql_driver.ts';
+import type { ImageStore } from './image_store.ts';
+
+export type StorageMode = 'auto' | 'opfs' | 'idb' | 'memory';
+
+/** Rows as arrays: cheaper to clone across postMessage than objects. */
+export interface RowSet {
+  columns: string[];
+  rows: unknown[][];
+}
+
+type SahPool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+
+const POOL_NAME = 'tovy-sahpool';
+
+export class WasmEngine {
+  private _db: Database | undefined;
+  private _pool: SahPool | undefined;
+  private _mode: 'opfs' | 'idb' | 'memory' | undefined;
+  private readonly _file = '/' + DATABASE_FILE;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly storage: StorageMode,
+    private readonly images: ImageStore | undefined,
+    private readonly note: (msg: string) => void = () => {},
+  ) {}
+
+  get mode(): string | undefined {
+    return this._mode;
+  }
+
+  private get db(): Database {
+    if (!this._db) throw new Error('database is not open');
+    return this._db;
+  }
+
+  private async _openHandle(): Promise<Database> {
+    const { sqlite3 } = this;
+    if (this.storage === 'opfs' || this.storage === 'auto') {
+      try {
+        this._pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 6 });
+        this._mode = 'opfs';
+        return new this._pool.OpfsSAHPoolDb(this._file);
+      } catch (e) {
+        if (this.storage === 'opfs') throw e;
+        this.note('OPFS unavailable, keeping the database in IndexedDB: ' + String(e));
+      }
+    }
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    if (this.storage !== 'memory' && this.images) {
+      this._mode = 'idb';
+      const bytes = await this.images.load(DATABASE_FILE);
+      if (bytes && bytes.byteLength > 0) this._deserialize(db, bytes);
+    } else {
+      this._mode = 'memory';
+    }
+    return db;
+  }
+
+  private _deserialize(db: Database, bytes: Uint8Array): void {
+    const { capi, wasm } = this.sqlite3;
+    const p = wasm.allocFromTypedArray(bytes);
+    const rc = capi.sqlite3_deserialize(
+      db,
+      'main',
+      p,
+      bytes.byteLength,
+      bytes.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    db.checkRc(rc);
+  }
+
+  /** The in-memory mode writes the whole image after each change; the write completes before the reply. */
+  private async _persist(): Promise<void> {
+    if (this._mode !== 'idb' || !this.images) return;
+    const bytes = this.sqlite3.capi.sqlite3_js_db_export(this.db);
+    await this.images.save(DATABASE_FILE, bytes);
+  }
+
+  async open(statements: readonly string[], version: number): Promise<OpenResult> {
+    const db = await this._openHandle();
+    let created = false;
+    try {
+      if (Number(db.selectValue('PRAGMA user_version')) === 0) {
+        db.transaction(() => {
+          for (const s of statements) db.exec(s);
+          db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
+        });
+        created = true;
+      }
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    this._db = db;
+    if (created) await this._persist();
+    return { path: (this._mode === 'opfs' ? 'opfs:' : this._mode + ':') + this._file, created };
+  }
+
+  query(sql: string, args: readonly SqlValue[] = []): RowSet {
+    const stmt = this.db.prepare(sql);
+    try {
+      if (args.length > 0) stmt.bind(args as SqlValue[]);
+      const columns = stmt.getColumnNames();
+      const rows: unknown[][] = [];
+      while (stmt.step()) rows.push(stmt.get([]));
+      return { columns, rows };
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    const db = this.db;
+    db.exec({ sql, bind: args.length > 0 ? (args as SqlValue[]) : undefined });
+    const changes = db.changes();
+    if (changes > 0) await this._persist();
+    return { changes };
+  }
+
+  async batch(steps: readonly SqlStep[]): Promise<void> {
+    const db = this.db;
+    db.transaction(() => {
+      for (const s of steps) {
+        const args = s.args ?? [];
+        db.exec({ sql: s.sql, bind: args.length > 0 ? (args as SqlValue[]) : undefined });
+      }
+    });
+    await this._persist();
+  }
+
+  async importCatalogue(spec: ImportSpec): Promise<ImportResult> {
+    const prepared = await prepareImport(spec);
+    if (!prepared.ok) return prepared;
+    try {
+      await this.batch(prepared.steps);
+    } catch (e) {
+      return { ok: false, reason: 'db', message: String(e) };
+    }
+    return { ok: true, categories: prepared.categories, items: prepared.items };
+  }
+
+  async deleteAndClose(): Promise<void> {
+    const db = this.db;
+    // The pool cannot drop a file that is still open, so the handle closes first; a failed delete
+    // opens it again, and the caller keeps an open database as before.
+    db.close();
+    this._db = undefined;
+    try {
+      if (this._mode === 'opfs' && this._pool) {
+        if (!this._pool.unlink(this._file)) throw new Error('no database file ' + this._file);
+        this._pool.unlink(this._file + '-journal');
+      } else if (this._mode === 'idb' && this.images) {
+        await this.images.remove(DATABASE_FILE);
+      }
+    } catch (e) {
+      this._db = await this._openHandle();
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,105 @@
+// MyDatabase's driver in a browser: every call is a message to the one database worker.
+import {
+  DatabaseLockedError,
+  type ImportResult,
+  type ImportSpec,
+  type OpenResult,
+  type SqlDriver,
+  type SqlRow,
+  type SqlStep,
+  type SqlValue,
+} from '../../core/db/sql_driver.ts';
+import type { WorkerCall, WorkerReply } from './protocol.ts';
+import type { RowSet, StorageMode } from './wasm_engine.ts';
+
+export class WorkerError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+export class WorkerSqlDriver implements SqlDriver {
+  private _worker: Worker | undefined;
+  private _next = 1;
+  private readonly _pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
+
+  constructor(private readonly storage: StorageMode = 'auto') {}
+
+  private get worker(): Worker {
+    if (!this._worker) {
+      const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'tovy-sqlite',
+      });
+      w.onmessage = (ev: MessageEvent<WorkerReply>) => {
+        const r = ev.data;
+        const p = this._pending.get(r.id);
+        if (!p) return;
+        this._pending.delete(r.id);
+        if (r.ok) p.resolve(r.result);
+        else
+          p.reject(
+            r.error.name === 'DatabaseLockedError'
+              ? new DatabaseLockedError()
+              : new WorkerError(r.error.name, r.error.message),
+          );
+      };
+      w.onerror = (ev) => {
+        const e = new Error('database worker failed: ' + (ev.message || 'unknown error'));
+        for (const p of this._pending.values()) p.reject(e);
+        this._pending.clear();
+      };
+      this._worker = w;
+    }
+    return this._worker;
+  }
+
+  private _call<T>(call: WorkerCall): Promise<T> {
+    const id = this._next++;
+    return new Promise<T>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...call, id });
+    });
+  }
+
+  open(statements: readonly string[], version: number): Promise<OpenResult> {
+    return this._call({ op: 'open', storage: this.storage, statements, version });
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const { columns, rows } = await this._call<RowSet>({ op: 'query', sql, args });
+    return toObjects(columns, rows);
+  }
+
+  run(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return this._call({ op: 'run', sql, args });
+  }
+
+  batch(steps: readonly SqlStep[]): Promise<void> {
+    return this._call({ op: 'batch', steps });
+  }
+
+  importCatalogue(spec: ImportSpec): Promise<ImportResult> {
+    return this._call({ op: 'import', spec });
+  }
+
+  deleteAndClose(): Promise<void> {
+    return this._call({ op: 'deleteAndClose' });
+  }
+}
+
+export function toObjects(columns: readonly string[], rows: readonly unknown[][]): SqlRow[] {
+  const out: SqlRow[] = new Array(rows.length);
+  const n = columns.length;
+  for (let r = 0; r < rows.length; r++) {
+    const src = rows[r];
+    const o: SqlRow = {};
+    for (let c = 0; c < n; c++) o[columns[c]] = src[c];
+    out[r] = o;
+  }
+  return out;
+}
