@@ -1,0 +1,67 @@
+// The committed test-pattern media, read once into memory, and the byte-range answers for them.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { prepareClip, type TsClip } from './mpegts.ts';
+
+export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/media');
+
+export interface Media {
+  film: Buffer;
+  live: TsClip;
+  /** HLS files by name (video.m3u8, video0.ts, subs.m3u8, subs.vtt, ...). */
+  hls: Map<string, Buffer>;
+}
+
+let cached: Media | undefined;
+
+export function loadMedia(dir = MEDIA_DIR): Media {
+  if (cached && dir === MEDIA_DIR) return cached;
+  const hlsDir = path.join(dir, 'hls');
+  const hls = new Map<string, Buffer>();
+  for (const name of fs.readdirSync(hlsDir)) hls.set(name, fs.readFileSync(path.join(hlsDir, name)));
+  const media: Media = {
+    film: fs.readFileSync(path.join(dir, 'film.mp4')),
+    live: prepareClip(fs.readFileSync(path.join(dir, 'live.ts'))),
+    hls,
+  };
+  if (dir === MEDIA_DIR) cached = media;
+  return media;
+}
+
+export const CONTENT_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  ts: 'video/mp2t',
+  m3u8: 'application/vnd.apple.mpegurl',
+  vtt: 'text/vtt; charset=utf-8',
+};
+
+export type RangeAnswer =
+  { status: 200; start: 0; end: number } | { status: 206; start: number; end: number } | { status: 416 };
+
+/**
+ * Judges a Range header against a body of `size` bytes (end inclusive). A header we do not
+ * understand, or one asking for several ranges, is ignored and the whole body is sent, as
+ * the HTTP rules allow.
+ */
+export function judgeRange(header: string | undefined, size: number): RangeAnswer {
+  const whole = { status: 200, start: 0, end: size - 1 } as const;
+  if (!header) return whole;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return whole;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return { status: 416 };
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return whole;
+  }
+  if (start >= size) return { status: 416 };
+  return { status: 206, start, end };
+}
