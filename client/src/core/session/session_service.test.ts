@@ -25,6 +25,7 @@ let secure: GatedStore;
 async function start(stored: Record<string, string> = {}): Promise<SessionService> {
   secure = new GatedStore();
   for (const [k, v] of Object.entries(stored)) secure.entries.set(k, v);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a static method named like a hook, not a React hook
   LocaleManager.useBackingForTests({ plain: new MemoryPlainStore(), secure });
   await LocaleManager.cacheInit();
   return new SessionService('dev-1');
