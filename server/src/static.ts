@@ -29,6 +29,8 @@ export async function registerStatic(app: FastifyInstance, cfg: ServerConfig): P
     index: false,
     wildcard: false,
     dotfiles: 'deny',
+    // The page goes out only with its settings script (below).
+    allowedPath: (pathName) => pathName !== '/index.html',
     setHeaders(res, filePath) {
       if (filePath.includes(`${path.sep}assets${path.sep}`)) {
         res.header('cache-control', 'public, max-age=31536000, immutable');
@@ -40,7 +42,6 @@ export async function registerStatic(app: FastifyInstance, cfg: ServerConfig): P
   const sendIndex = (reply: FastifyReply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml);
   app.get('/', (_req, reply) => sendIndex(reply));
-  app.get('/index.html', (_req, reply) => sendIndex(reply));
   app.setNotFoundHandler((req, reply) => {
     const accept = req.headers.accept ?? '';
     const p = req.url;

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test_support.ts';
+
+describe('static hosting of the built client', () => {
+  let s: TestServer;
+  let root: string;
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-static-'));
+    const dist = path.join(root, 'dist');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><html><head><title>T</title></head><body></body></html>',
+    );
+    fs.writeFileSync(
+      path.join(dist, 'assets', 'index-abc123.js'),
+      `console.log(${JSON.stringify('x'.repeat(5000))});`,
+    );
+    fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg/>');
+    fs.writeFileSync(path.join(dist, '.env'), 'SECRET=dotfile');
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET=outside');
+    // A key text with markup in it must not break out of the page's script.
+    s = await startTestServer('', { clientDist: dist, aesKey: '</script><b>0123456789abcdefghij' });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('serves the page uncached with the settings script, assets cached for good and compressed', async () => {
+    const page = await s.app.inject({ url: '/' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.body).toContain(
+      'window.__TOVY_CONFIG__=Object.assign({"TOVY_AES_KEY":"\\u003c/script>\\u003cb>',
+    );
+    expect(page.body).toContain('TOVY_RELAY_URL:location.origin');
+    const asset = await s.app.inject({
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers['content-encoding']).toBe('gzip');
+    expect((await s.app.inject({ url: '/favicon.svg' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers app routes with the page and unknown API paths with 404', async () => {
+    const route = await s.app.inject({ url: '/homeScreen', headers: { accept: 'text/html' } });
+    expect(route.body).toContain('__TOVY_CONFIG__');
+    for (const url of ['/api/nothing', '/assets/missing.js', '/relayx']) {
+      const res = await s.app.inject({ url, headers: { accept: 'application/json' } });
+      expect(res.statusCode, url).toBe(404);
+    }
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/.env',
+    '/%2eenv',
+  ])('never serves files outside the client or hidden ones: %s', async (url) => {
+    const res = await s.app.inject({ url, headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toContain('SECRET=');
+  });
+});
