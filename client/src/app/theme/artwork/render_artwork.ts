@@ -1,0 +1,55 @@
+// Renders artwork.ts into client/public/ with Chromium. Run from the repo root:
+//   npx tsx client/src/app/theme/artwork/render_artwork.ts
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { allArtwork, vectorIcons } from './artwork.ts';
+import { encodePng } from './png_encode.ts';
+
+const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../public');
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const page = await browser.newPage();
+await page.setContent('<html><body></body></html>');
+let total = 0;
+for (const art of allArtwork()) {
+  const b64 = await page.evaluate(
+    async ({ svg, width, height }) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;base64,${btoa(unescape(encodeURIComponent(svg)))}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0, width, height);
+      const bytes = ctx.getImageData(0, 0, width, height).data;
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    { svg: art.svg, width: art.width, height: art.height },
+  );
+  const rgba = new Uint8Array(Buffer.from(b64, 'base64'));
+  const step = art.quantize ?? 1;
+  if (step > 1) {
+    // Rounding the channels removes the gradients' dithering noise, which PNG compresses badly.
+    for (let i = 0; i < rgba.length; i++) {
+      if (i % 4 !== 3) rgba[i] = Math.min(255, Math.round(rgba[i] / step) * step);
+    }
+  }
+  const bytes = encodePng(rgba, art.width, art.height);
+  const out = path.join(publicDir, art.file);
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(out, bytes);
+  total += bytes.length;
+  console.log(art.file, bytes.length);
+}
+for (const [file, text] of Object.entries(vectorIcons)) {
+  fs.writeFileSync(path.join(publicDir, file), text);
+  total += text.length;
+}
+console.log('total bytes', total);
+await browser.close();
