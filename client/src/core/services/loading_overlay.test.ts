@@ -1,0 +1,27 @@
+import { expect, test } from 'vitest';
+import { BaseHttpModel } from '../model/base_http_model.ts';
+import { callEndpoint, loadingOverlay, showLoadingOverlay, withLoadingOverlay } from './loading_overlay.ts';
+
+test('the overlay stays up while any wrapped operation runs and a failure passes through unchanged', async () => {
+  let finishA!: (v: string) => void;
+  let failB!: (e: Error) => void;
+  const a = withLoadingOverlay(() => new Promise<string>((r) => (finishA = r)));
+  const b = withLoadingOverlay(() => new Promise<string>((_r, j) => (failB = j)));
+  expect(loadingOverlay.value).toBe(2);
+  const boom = new Error('boom');
+  failB(boom);
+  await expect(b).rejects.toBe(boom);
+  expect(loadingOverlay.value).toBe(1);
+  finishA('done');
+  await expect(a).resolves.toBe('done');
+  expect(loadingOverlay.value).toBe(0);
+});
+
+test('callEndpoint returns the service result; hiding twice does nothing', async () => {
+  const result = BaseHttpModel.ok([1]);
+  await expect(callEndpoint(async () => result)).resolves.toBe(result);
+  const hide = showLoadingOverlay();
+  hide();
+  hide();
+  expect(loadingOverlay.value).toBe(0);
+});
