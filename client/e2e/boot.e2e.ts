@@ -13,9 +13,10 @@ afterAll(async () => {
   await app?.close();
 });
 
-test('the server serves the built client', async () => {
+test('the server serves the built client, which starts at the splash route', async () => {
   const page = await newPage(browser);
   await page.goto(app.url);
-  await page.getByTestId('boot').waitFor();
+  await page.locator('.tovy-page[data-route="/"]:not([hidden])').waitFor();
+  expect(await page.title()).toBe('Tovy');
   expect(page.errors).toEqual([]);
 });

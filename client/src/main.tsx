@@ -1,4 +1,18 @@
-// Entry of the browser build. The shell replaces this with the guarded start-up.
-import { createRoot } from 'react-dom/client';
+// Entry of the browser build.
+import './app/app.css';
+import { EnvironmentConfigModel, run } from './app/run.tsx';
+import { config } from './config.ts';
 
-createRoot(document.getElementById('root')!).render(<div data-testid="boot">Tovy</div>);
+/** The service's backend: the build setting, else the page's own origin (the companion server). */
+export function backendBaseUrl(
+  setting: string = config.backendBaseUrl,
+  origin: string = window.location.origin,
+): string {
+  return setting || origin + '/';
+}
+
+function main(): void {
+  void run(new EnvironmentConfigModel(backendBaseUrl()));
+}
+
+main();

@@ -38,17 +38,22 @@ export class LocaleManager {
   }
 
   /** The platform stores `cacheInit` opens (the browser entry sets these before start-up). */
-  static usePlatformStores(make: () => PreferenceBackings): void {
+  static setPlatformStores(make: () => PreferenceBackings): void {
     LocaleManager._backings = make;
   }
 
   /** A fresh, unopened instance over the given stores (memory stores by default). For tests. */
-  static useBackingForTests(
+  static resetForTests(
     backings: PreferenceBackings = { plain: new MemoryPlainStore(), secure: new MemorySecureStore() },
   ): PreferenceBackings {
     LocaleManager._instance = new LocaleManager();
     LocaleManager._backings = () => backings;
     return backings;
+  }
+
+  /** Same as `resetForTests`. */
+  static useBackingForTests(backings?: PreferenceBackings): PreferenceBackings {
+    return LocaleManager.resetForTests(backings);
   }
 
   /** Opens the stores once; a second call fails. */

@@ -1,0 +1,73 @@
+import { createRoot } from 'react-dom/client';
+import { HttpUrl } from '../core/http/http_url.ts';
+import { AppLocalization } from '../core/i10n/index.ts';
+import { debugPrint } from '../core/log/dev_log.ts';
+import { CacheKey } from '../core/prefs/cache_key.ts';
+import { LocaleManager } from '../core/prefs/locale_manager.ts';
+import { Get } from '../core/registry/get.ts';
+import { LocalStoragePlainStore } from '../platform/preferences_storage.ts';
+import { WebSecureStorage } from '../platform/secure_storage.ts';
+import { MyApp } from './app.tsx';
+import { AppLogger, reportFrameworkError, stackOf } from './libs/app_logger/app_logger.ts';
+import { MyAppLogger } from './my_app_logger.ts';
+import { startRoutes, syncBrowserHistory } from './navigation/browser_history.ts';
+import { installMainRoutes, isKnownRoute } from './navigation/main_screens.tsx';
+import { Screens } from './navigation/screens.ts';
+import { SizeConfig } from './navigation/size_config.ts';
+
+/** What the entry point hands to `run`: the service's base URL. */
+export class EnvironmentConfigModel {
+  constructor(readonly baseUrl: string) {}
+}
+
+export function run(env: EnvironmentConfigModel): Promise<void> {
+  const logger = MyAppLogger.instance;
+  return AppLogger.init(
+    () => startUp(env),
+    (log) => logger.log(log),
+    (error, stack) => logger.onError(error, stack),
+  );
+}
+
+async function startUp(env: EnvironmentConfigModel): Promise<void> {
+  // The platform binding, the media engine and the system UI need no set-up in a browser: the
+  // player libraries load when a player opens, and full screen needs a user gesture.
+  LocaleManager.setPlatformStores(() => ({
+    plain: new LocalStoragePlainStore(Object.values(CacheKey)),
+    secure: new WebSecureStorage('prefs'),
+  }));
+  await LocaleManager.cacheInit();
+  AppLocalization.startLocaleSources = {
+    ...AppLocalization.startLocaleSources,
+    stored: () => LocaleManager.getStringValue(CacheKey.languageCode),
+  };
+
+  HttpUrl.baseUrl = env.baseUrl;
+  debugPrint('HttpUrl.baseUrl: ' + env.baseUrl);
+
+  installMainRoutes();
+  const navigator = Screens.instance.navigator;
+  startRoutes(navigator, window.location.hash, isKnownRoute);
+  syncBrowserHistory(navigator, isKnownRoute);
+  SizeConfig.init();
+  exposeTestHook();
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root, {
+    onUncaughtError: (error, info) =>
+      reportFrameworkError({ exception: error, stack: info.componentStack ?? stackOf(error) }),
+  }).render(<MyApp />);
+}
+
+/** Browser tests reach the shell through `window.__tovy` when the page is opened with `?tovy-test`. */
+function exposeTestHook(): void {
+  if (!new URLSearchParams(window.location.search).has('tovy-test')) return;
+  (window as unknown as { __tovy: unknown }).__tovy = {
+    navigator: Screens.instance.navigator,
+    restartApp: () => Screens.restartApp(),
+    registered: () => Get.registeredNames(),
+    prefs: LocaleManager,
+    CacheKey,
+  };
+}
