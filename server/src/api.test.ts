@@ -250,3 +250,21 @@ describe('backend settings', () => {
     await expect(startTestServer('', { aesKey: 'short' })).rejects.toThrow(/32/);
   });
 });
+
+describe('the mounted demo provider', () => {
+  it('answers at the root with the address the device used, as the demo playlist does', async () => {
+    const s = await startTestServer('');
+    try {
+      const demo = (await checkDevice(s.app, 'demo-device')).demo_playlist!;
+      const res = await s.app.inject({
+        url: `/player_api.php?username=${demo.user_name}&password=${demo.password}`,
+        headers: { host: '192.168.1.20:8080' },
+      });
+      expect(res.statusCode).toBe(200);
+      const info = res.json().server_info;
+      expect(`${info.server_protocol}://${info.url}:${info.port}`).toBe(demo.url);
+    } finally {
+      await s.close();
+    }
+  });
+});
