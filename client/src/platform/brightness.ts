@@ -1,7 +1,7 @@
-import { signal } from '@preact/signals-core';
+import { effect, signal } from '@preact/signals-core';
 
 // A browser cannot change the panel's brightness, so the app dims itself: a black layer over
-// everything whose opacity is 1 - brightness. The app's root renders `brightnessLayerOpacity`.
+// everything, letting touches and clicks through, whose opacity follows the brightness.
 
 /** Current brightness, 0 (darkest the layer allows) to 1 (no dimming). */
 export const screenBrightness = signal(1);
@@ -14,15 +14,38 @@ function clamp01(v: number): number {
   return Math.min(1, Math.max(0, v));
 }
 
+/** Opacity of the dimming layer for a brightness. */
+export function brightnessLayerOpacity(value: number = screenBrightness.value): number {
+  return (1 - clamp01(value)) * MAX_DIMMING;
+}
+
+let layerMounted = false;
+
+function mountLayer(): void {
+  if (layerMounted || typeof document === 'undefined' || !document.body) return;
+  layerMounted = true;
+  const layer = document.createElement('div');
+  layer.dataset.testid = 'brightness-layer';
+  layer.setAttribute('aria-hidden', 'true');
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    background: '#000',
+    pointerEvents: 'none',
+    zIndex: '2147483647',
+    opacity: '0',
+  });
+  document.body.appendChild(layer);
+  effect(() => {
+    layer.style.opacity = String(brightnessLayerOpacity(screenBrightness.value));
+  });
+}
+
 export function setScreenBrightness(value: number): void {
   screenBrightness.value = clamp01(value);
+  mountLayer();
 }
 
 export function getScreenBrightness(): number {
   return screenBrightness.value;
-}
-
-/** Opacity of the dimming layer for a brightness. */
-export function brightnessLayerOpacity(value: number = screenBrightness.value): number {
-  return (1 - clamp01(value)) * MAX_DIMMING;
 }
