@@ -6,6 +6,14 @@ const chromium = ensureChromium();
 run('npm', ['run', 'typecheck']);
 run('npx', ['biome', 'check', '.']);
 const dist = ensureClientBuild();
+if (process.env.TOVY_TEST_DATABASE_URL) {
+  console.log('Server tests run on SQLite and on PostgreSQL (TOVY_TEST_DATABASE_URL).');
+} else {
+  console.log(
+    'TOVY_TEST_DATABASE_URL is not set: the PostgreSQL variant of the server tests is SKIPPED (SQLite runs).' +
+      ' Start one with: eval "$(bash server/scripts/test-postgres.sh)"',
+  );
+}
 run('npx', ['vitest', 'run', ...process.argv.slice(2)], {
   env: { ...process.env, CHROMIUM_PATH: chromium, TOVY_CLIENT_DIST: dist },
 });
