@@ -89,6 +89,9 @@ export class AppNavigator {
       complete,
       willPop: [],
       render: (close) => render(close as (r?: T) => void),
+      close: (result) => {
+        this.removeRoute(id, result);
+      },
       barrierDismissible: options.barrierDismissible ?? true,
       barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
       backDismissible: options.backDismissible ?? true,

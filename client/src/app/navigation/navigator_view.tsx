@@ -74,9 +74,6 @@ function Dialog({
   visible: boolean;
   navigator: AppNavigator;
 }) {
-  const close = (result?: unknown) => {
-    navigator.removeRoute(entry.id, result);
-  };
   return (
     <div
       className="tovy-dialog-barrier"
@@ -91,7 +88,7 @@ function Dialog({
     >
       <RouteIdContext.Provider value={entry.id}>
         <div className="tovy-dialog" role="dialog" aria-modal="true">
-          <PageErrorBoundary>{entry.render(close)}</PageErrorBoundary>
+          <PageErrorBoundary>{entry.render(entry.close)}</PageErrorBoundary>
         </div>
       </RouteIdContext.Provider>
     </div>

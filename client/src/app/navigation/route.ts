@@ -44,6 +44,8 @@ export interface PageEntry extends EntryBase {
 export interface DialogEntry extends EntryBase {
   readonly kind: 'dialog';
   readonly render: (close: (result?: unknown) => void) => ReactNode;
+  /** Closes this dialog with `result` (no-op once it is gone). */
+  readonly close: (result?: unknown) => void;
   readonly barrierDismissible: boolean;
   readonly barrierColor: string;
   readonly backDismissible: boolean;

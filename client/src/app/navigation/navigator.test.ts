@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { GetxController } from '../../core/registry/controller.ts';
+import { Get } from '../../core/registry/get.ts';
+import { installMainRoutes, onGenerateRoute } from './main_screens.tsx';
+import { AppNavigator } from './navigator.ts';
+import { PageNavigation } from './page_navigation.ts';
+import { PlaceholderScreen } from './placeholder_screen.tsx';
+import type { DialogEntry } from './route.ts';
+import { Screens } from './screens.ts';
+import { UnknownRouteScreen } from './unknown_route_screen.tsx';
+
+const names = (nav: AppNavigator) =>
+  nav.stack.value.map((e) => (e.kind === 'page' ? e.route.settings.name : 'dialog'));
+
+let nav: AppNavigator;
+beforeEach(() => {
+  nav = new AppNavigator();
+  nav.routeGenerator = (settings) => ({ settings, page: PlaceholderScreen, transition: 'none' });
+  void nav.pushAndRemoveAll('/');
+});
+
+describe('navigator', () => {
+  test('push resolves with the result it is popped with; the last page is never popped', async () => {
+    const home = nav.push<string>('/homeScreen');
+    const detail = nav.push('/movieDetailScreen', 7);
+    expect(names(nav)).toEqual(['/', '/homeScreen', '/movieDetailScreen']);
+    expect(nav.pop('picked')).toBe(true);
+    expect(nav.pop({ ok: true })).toBe(true);
+    await expect(detail).resolves.toBe('picked');
+    await expect(home).resolves.toEqual({ ok: true });
+    expect(nav.canPop()).toBe(false);
+    expect(nav.pop()).toBe(false);
+    expect(names(nav)).toEqual(['/']);
+  });
+
+  test('pushAndRemoveAll leaves only the new page; removed routes resolve undefined', async () => {
+    const home = nav.push('/homeScreen');
+    const dialog = nav.showDialog(() => null);
+    void nav.pushAndRemoveAll('/playlistScreen');
+    expect(names(nav)).toEqual(['/playlistScreen']);
+    await expect(home).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBeUndefined();
+  });
+
+  test('dialogs: close with a result, pop closes the top dialog, barrier and back follow the options', async () => {
+    const first = nav.showDialog<number>(() => null);
+    const { close } = nav.top as DialogEntry;
+    close(3);
+    close(4); // a second close is ignored
+    await expect(first).resolves.toBe(3);
+
+    const popped = nav.showDialog<boolean>(() => null);
+    nav.pop(true);
+    await expect(popped).resolves.toBe(true);
+
+    const fixed = nav.showDialog(() => null, { barrierDismissible: false });
+    const id = nav.top!.id;
+    nav.tapBarrier(id);
+    expect(names(nav)).toEqual(['/', 'dialog']);
+    await nav.back();
+    await expect(fixed).resolves.toBeUndefined();
+
+    void nav.showDialog(() => null, { backDismissible: false });
+    expect(await nav.back()).toBe(false);
+    expect(names(nav)).toEqual(['/', 'dialog']);
+  });
+
+  test('back asks willPop newest first; a refusal keeps the page; a remover detaches', async () => {
+    void nav.push('/homeScreen');
+    const asked: string[] = [];
+    let allow = false;
+    nav.addWillPop(() => {
+      asked.push('older');
+      return true;
+    });
+    const remove = nav.addWillPop(async () => {
+      asked.push('newer');
+      return allow;
+    });
+    expect(await nav.back()).toBe(false);
+    expect(asked).toEqual(['newer']);
+    expect(names(nav)).toEqual(['/', '/homeScreen']);
+
+    allow = true;
+    expect(await nav.back()).toBe(true);
+    expect(asked).toEqual(['newer', 'newer', 'older']);
+
+    void nav.push('/settingScreen');
+    const r = nav.addWillPop(() => false);
+    r();
+    remove();
+    expect(await nav.back()).toBe(true);
+    expect(names(nav)).toEqual(['/']);
+  });
+
+  test('a willPop on the root makes back handled inside the app', async () => {
+    expect(nav.handlesBack()).toBe(false);
+    nav.addWillPop(() => false);
+    expect(nav.handlesBack()).toBe(true);
+    expect(await nav.back()).toBe(false);
+  });
+});
+
+describe('route table', () => {
+  test.each([
+    ['/', undefined],
+    ['/homeScreen', undefined],
+    ['/movieDetailScreen', 12],
+    ['/seriesDetailScreen', 5],
+    ['/youtubePlayerScreen', 'dQw4'],
+    ['/loginScreen', 2],
+    ['/playerScreen', { url: 'http://p/movie/u/p/1.mp4', videoStreamId: 1 }],
+  ])('%s takes its argument', (name, arg) => {
+    const route = onGenerateRoute({ name, arguments: arg });
+    expect(route.page).not.toBe(UnknownRouteScreen);
+    expect(route.settings).toEqual({ name, arguments: arg });
+  });
+
+  test.each([
+    ['/movieDetailScreen', '12'],
+    ['/loginScreen', 1.5],
+    ['/youtubePlayerScreen', 3],
+    ['/playerScreen', { videoStreamId: 1 }],
+    ['/playerScreen', { url: 'x', seriesPartId: '2' }],
+  ])('%s refuses %j', (name, arg) => {
+    expect(() => onGenerateRoute({ name, arguments: arg })).toThrow(TypeError);
+  });
+
+  test.each(['/nope', 'homeScreen', '/HomeScreen', '/toString'])('%s is unknown', (name) => {
+    expect(onGenerateRoute({ name }).page).toBe(UnknownRouteScreen);
+  });
+
+  test.each([
+    [true, 'slide'],
+    [false, 'none'],
+  ])('iOS %s → transition %s', (ios, transition) => {
+    const saved = PageNavigation.isIos;
+    PageNavigation.isIos = () => ios;
+    try {
+      expect(onGenerateRoute({ name: '/homeScreen' }).transition).toBe(transition);
+    } finally {
+      PageNavigation.isIos = saved;
+    }
+  });
+});
+
+describe('restartApp', () => {
+  test('closes every registered controller and starts again at "/" alone', async () => {
+    class SessionLike extends GetxController {}
+    class ScreenLike extends GetxController {}
+    installMainRoutes();
+    const navigator = Screens.instance.navigator;
+    void navigator.pushAndRemoveAll('/');
+    const pending = navigator.push('/homeScreen');
+    void navigator.showDialog(() => null);
+    const session = Get.put(new SessionLike());
+    const screen = Get.put(new ScreenLike(), 'home');
+    const firstRoot = navigator.stack.value[0].id;
+
+    await Screens.restartApp();
+
+    expect(session.isClosed && screen.isClosed).toBe(true);
+    expect(Get.registeredNames()).toEqual([]);
+    expect(names(navigator)).toEqual(['/']);
+    expect(navigator.stack.value[0].id).not.toBe(firstRoot);
+    await expect(pending).resolves.toBeUndefined();
+  });
+
+  test('route names are "/" plus the key', () => {
+    expect(Screens.instance.main.homeScreen).toBe('/homeScreen');
+    expect(Screens.main.splashScreen).toBe('/');
+    expect(Screens.context.navigator).toBe(Screens.instance.navigator);
+  });
+});
