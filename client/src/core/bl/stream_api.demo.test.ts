@@ -88,7 +88,9 @@ describe('catalogue', () => {
         decode(e.description),
       ]),
     );
-    expect(guide.data!.some((e) => [...(e.title + e.description)].some((ch) => ch.charCodeAt(0) > 127))).toBe(true);
+    expect(guide.data!.some((e) => [...(e.title + e.description)].some((ch) => ch.charCodeAt(0) > 127))).toBe(
+      true,
+    );
 
     const pl = playlist();
     const base = `http://127.0.0.1:${provider.port}`;
