@@ -31,7 +31,7 @@ $ff -f lavfi -i "smptebars=size=320x180:rate=25:duration=6" \
   -hls_segment_filename "$out/hls/video%d.ts" "$out/hls/video.m3u8"
 
 # The cues are timed against the first segment's clock, which the subtitle file maps.
-start=$(ffprobe -v error -select_streams v:0 -show_entries stream=start_pts -of csv=p=0 "$out/hls/video0.ts")
+start=$(ffprobe -v error -select_streams v:0 -show_entries stream=start_pts -of csv=p=0 "$out/hls/video0.ts" | head -n 1)
 cat > "$out/hls/subs.vtt" <<VTT
 WEBVTT
 X-TIMESTAMP-MAP=MPEGTS:$start,LOCAL:00:00:00.000

@@ -184,7 +184,10 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
           return reply.type('application/json; charset=utf-8').send(b.subarray(0, Math.floor(b.length / 2)));
         }
         case 'object':
-          return sendJson(reply, list || Array.isArray(value) ? { user_info: { auth: 1 }, count: catalogue.scale } : []);
+          return sendJson(
+            reply,
+            list || Array.isArray(value) ? { user_info: { auth: 1 }, count: catalogue.scale } : [],
+          );
         case 'strict':
           return sendJson(reply, strictMisfit(action, list ? firstItems(list.make) : value!));
         case 'garbage':

@@ -116,7 +116,10 @@ describe('credentials', () => {
       const q = new URLSearchParams({ username: 'ali veli', password: 'p&ss=1' });
       const ok = await fetch(`${other.url}/player_api.php?${q}`);
       expect(ok.status).toBe(200);
-      expect(((await ok.json()) as Obj).user_info).toMatchObject({ username: 'ali veli', password: 'p&ss=1' });
+      expect(((await ok.json()) as Obj).user_info).toMatchObject({
+        username: 'ali veli',
+        password: 'p&ss=1',
+      });
       expect((await fetch(`${other.url}/player_api.php?username=demo&password=demo`)).status).toBe(401);
     } finally {
       await other.close();
@@ -131,29 +134,34 @@ describe('catalogue', () => {
     ['series', 'get_series_categories', 'get_series', 'Adult Series'],
   ] as const;
 
-  it.each(kinds)('%s: categories read strictly, with one adult category; every item belongs to one', async (kind, catAction, listAction, adultName) => {
-    const cats = await api<Obj[]>({ action: catAction });
-    expect(cats.flatMap((c, n) => strictMisfits(c, CATEGORY, `[${n}].`))).toEqual([]);
-    expect(cats.every((c) => typeof c.category_id === 'string' && typeof c.category_name === 'string')).toBe(true);
-    const adult = cats.filter((c) => String(c.category_name).startsWith('Adult'));
-    expect(adult.map((c) => c.category_name)).toEqual([adultName]);
-    const ids = new Set(cats.map((c) => c.category_id));
-    expect(ids.size).toBe(cats.length);
+  it.each(kinds)(
+    '%s: categories read strictly, with one adult category; every item belongs to one',
+    async (kind, catAction, listAction, adultName) => {
+      const cats = await api<Obj[]>({ action: catAction });
+      expect(cats.flatMap((c, n) => strictMisfits(c, CATEGORY, `[${n}].`))).toEqual([]);
+      expect(
+        cats.every((c) => typeof c.category_id === 'string' && typeof c.category_name === 'string'),
+      ).toBe(true);
+      const adult = cats.filter((c) => String(c.category_name).startsWith('Adult'));
+      expect(adult.map((c) => c.category_name)).toEqual([adultName]);
+      const ids = new Set(cats.map((c) => c.category_id));
+      expect(ids.size).toBe(cats.length);
 
-    const items = await api<Obj[]>({ action: listAction });
-    expect(items).toHaveLength(SCALE);
-    const used = new Set(items.map((i) => String(i.category_id)));
-    expect([...used].filter((id) => !ids.has(id))).toEqual([]);
-    expect(used.size).toBe(cats.length);
-    if (kind !== 'series') {
-      // The adult flag, read by the client's rule, marks exactly the adult category's items.
-      for (const item of items) {
-        expect(adultRule(item.is_adult), String(item.name)).toBe(
-          String(item.category_id) === adult[0].category_id ? 1 : 0,
-        );
+      const items = await api<Obj[]>({ action: listAction });
+      expect(items).toHaveLength(SCALE);
+      const used = new Set(items.map((i) => String(i.category_id)));
+      expect([...used].filter((id) => !ids.has(id))).toEqual([]);
+      expect(used.size).toBe(cats.length);
+      if (kind !== 'series') {
+        // The adult flag, read by the client's rule, marks exactly the adult category's items.
+        for (const item of items) {
+          expect(adultRule(item.is_adult), String(item.name)).toBe(
+            String(item.category_id) === adult[0].category_id ? 1 : 0,
+          );
+        }
       }
-    }
-  });
+    },
+  );
 
   it('items read cleanly by the lenient rules, with unique non-zero ids', async () => {
     const live = await api<Obj[]>({ action: 'get_live_streams' });
@@ -274,7 +282,9 @@ describe('details and guide', () => {
         const title = Buffer.from(String(e.title), 'base64');
         expect(title.toString('base64')).toBe(e.title);
         expect(new TextDecoder('utf-8', { fatal: true }).decode(title).length).toBeGreaterThan(0);
-        expect(e.start).toBe(new Date(Number(e.start_timestamp) * 1000).toISOString().slice(0, 19).replace('T', ' '));
+        expect(e.start).toBe(
+          new Date(Number(e.start_timestamp) * 1000).toISOString().slice(0, 19).replace('T', ' '),
+        );
       }
     }
   });
@@ -289,7 +299,7 @@ describe('details and guide', () => {
         if (!('description' in e)) noDescription++;
       }
     }
-    expect(titles.some((t) => /[^\x00-\x7f]/.test(t))).toBe(true);
+    expect(titles.some((t) => /[\u0080-\uffff]/.test(t))).toBe(true);
     expect(noDescription).toBeGreaterThan(0);
   });
 
@@ -310,17 +320,18 @@ describe('determinism and scale', () => {
     const twin = await startDemoProvider({ port: 0, scale: SCALE, now: () => NOW });
     const other = await startDemoProvider({ port: 0, scale: SCALE, seed: 2, now: () => NOW });
     try {
-      // Addresses inside the answers name the server's own port, so compare with that removed.
+      // Addresses inside the answers name the server's own address, so compare without it.
       const body = async (base: string, params: Record<string, string | number>) =>
-        (await (await fetch(apiUrl(params, base))).text()).replaceAll(new URL(base).port, 'PORT');
-      for (const params of [
+        (await (await fetch(apiUrl(params, base))).text()).replaceAll(base, 'BASE');
+      const cases: Record<string, string | number>[] = [
         { action: 'get_live_streams' },
         { action: 'get_vod_streams' },
         { action: 'get_series' },
         { action: 'get_vod_info', vod_id: 10_000_042 },
         { action: 'get_series_info', series_id: 20_000_042 },
         { action: 'get_simple_data_table', stream_id: 42 },
-      ]) {
+      ];
+      for (const params of cases) {
         const a = await body(dp.url, params);
         expect(await body(twin.url, params)).toBe(a);
         if (params.action !== 'get_simple_data_table') expect(await body(other.url, params)).not.toBe(a);
@@ -434,8 +445,16 @@ describe('fault modes', () => {
 
   it.each([
     ['user name fault-<mode>', { username: 'fault-html', action: 'get_vod_streams' }, true],
-    ['fault for one action only, that action', { fault: 'html@get_vod_streams', action: 'get_vod_streams' }, true],
-    ['fault for one action only, another action', { fault: 'html@get_vod_streams', action: 'get_series' }, false],
+    [
+      'fault for one action only, that action',
+      { fault: 'html@get_vod_streams', action: 'get_vod_streams' },
+      true,
+    ],
+    [
+      'fault for one action only, another action',
+      { fault: 'html@get_vod_streams', action: 'get_series' },
+      false,
+    ],
     ['fault for the account call only', { fault: 'html@account' }, true],
   ])('selection: %s', async (_, params, hits) => {
     const res = await fetch(apiUrl(params));

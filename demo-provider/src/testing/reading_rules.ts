@@ -117,10 +117,18 @@ const DISPOSITION = Object.fromEntries(
     'still_image',
   ].map((k) => [k, int]),
 );
-const TAGS: Record<string, Check> = { creation_time: text, language: text, handler_name: text, vendor_id: text };
+const TAGS: Record<string, Check> = {
+  creation_time: text,
+  language: text,
+  handler_name: text,
+  vendor_id: text,
+};
 
 function specOf(ints: string[], texts: string[]): Record<string, Check> {
-  return { ...Object.fromEntries(ints.map((k) => [k, int])), ...Object.fromEntries(texts.map((k) => [k, text])) };
+  return {
+    ...Object.fromEntries(ints.map((k) => [k, int])),
+    ...Object.fromEntries(texts.map((k) => [k, text])),
+  };
 }
 
 const VIDEO = specOf(
@@ -313,7 +321,8 @@ export function seriesInfoMisfits(a: unknown): string[] {
     list.forEach((e, n) => {
       const path = `episodes.${season}[${n}].`;
       out.push(...firstMisfit(e, EPISODE_STEPS, path));
-      if (obj(e)) out.push(...firstMisfit((e as Record<string, unknown>).info, EPISODE_INFO_STEPS, `${path}info.`));
+      if (obj(e))
+        out.push(...firstMisfit((e as Record<string, unknown>).info, EPISODE_INFO_STEPS, `${path}info.`));
     });
   }
   return out;

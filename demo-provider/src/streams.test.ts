@@ -1,0 +1,312 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningDemoProvider, startDemoProvider } from './index.ts';
+import { loadMedia } from './media.ts';
+import { PACKET, pesStart, pesTimes, pidOf, readPcr, TsLoop } from './mpegts.ts';
+
+type Obj = Record<string, unknown>;
+
+let dp: RunningDemoProvider;
+const media = loadMedia();
+
+beforeAll(async () => {
+  dp = await startDemoProvider({ port: 0, scale: 50, liveRate: Number.POSITIVE_INFINITY });
+});
+afterAll(() => dp.close());
+
+const api = async <T>(params: Record<string, string | number>): Promise<T> => {
+  const q = new URLSearchParams({ username: 'demo', password: 'demo' });
+  for (const [k, v] of Object.entries(params)) q.set(k, String(v));
+  return (await (await fetch(`${dp.url}/player_api.php?${q}`)).json()) as T;
+};
+
+/** Reads at least `bytes` of a stream, then hangs up. */
+async function readSome(url: string, bytes: number): Promise<Buffer> {
+  const res = await fetch(url);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('video/mp2t');
+  const reader = res.body!.getReader();
+  const parts: Uint8Array[] = [];
+  let n = 0;
+  while (n < bytes) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    n += value.length;
+  }
+  await reader.cancel();
+  return Buffer.concat(parts);
+}
+
+interface TsReport {
+  pts: Map<number, number[]>;
+  /** PID -> 'video' | 'audio', from the PES stream ids. */
+  kind: Map<number, string>;
+  dts: number[];
+  pcr: number[];
+  ccBreaks: string[];
+  syncLost: number;
+}
+
+/** Timestamps per PID and continuity-counter breaks of a TS byte stream. */
+function parseTs(buf: Buffer): TsReport {
+  const r: TsReport = { pts: new Map(), kind: new Map(), dts: [], pcr: [], ccBreaks: [], syncLost: 0 };
+  const cc = new Map<number, number>();
+  const whole = buf.length - (buf.length % PACKET);
+  for (let at = 0; at < whole; at += PACKET) {
+    if (buf[at] !== 0x47) {
+      r.syncLost++;
+      continue;
+    }
+    const pid = pidOf(buf, at);
+    if (pid === 0x1fff) continue;
+    const hasPayload = (buf[at + 3] >> 4) & 1;
+    const c = buf[at + 3] & 0xf;
+    const prev = cc.get(pid);
+    if (prev !== undefined) {
+      const expected = hasPayload ? (prev + 1) & 0xf : prev;
+      if (c !== expected) r.ccBreaks.push(`pid ${pid} at ${at / PACKET}: ${prev} -> ${c}`);
+    }
+    cc.set(pid, c);
+    const pcr = readPcr(buf, at);
+    if (pcr !== undefined) r.pcr.push(pcr);
+    const p = pesStart(buf, at);
+    if (p >= 0) {
+      const t = pesTimes(buf, p);
+      r.kind.set(pid, buf[p + 3] >= 0xe0 ? 'video' : 'audio');
+      if (t.pts !== undefined) r.pts.set(pid, [...(r.pts.get(pid) ?? []), t.pts]);
+      if (t.dts !== undefined) r.dts.push(t.dts);
+    }
+  }
+  return r;
+}
+
+const steps = (list: number[]) => list.slice(1).map((v, n) => v - list[n]);
+
+describe('live channel: endless MPEG-TS', () => {
+  it('keeps PTS, PCR and continuity counters running across loop boundaries', async () => {
+    const loops = 3.5;
+    const buf = await readSome(`${dp.url}/live/demo/demo/7.ts`, media.live.packets.length * loops);
+    const r = parseTs(buf);
+    expect(r.syncLost).toBe(0);
+    expect(r.ccBreaks).toEqual([]);
+    expect(r.pts.size).toBe(2); // video and audio
+    const perLoop = parseTs(media.live.packets).pts;
+    for (const [pid, pts] of r.pts) {
+      // Each frame comes exactly one loop after the same frame of the pass before, and the
+      // clock only moves forward: it neither jumps back nor skips at a boundary.
+      const n = perLoop.get(pid)!.length;
+      expect(pts.length).toBeGreaterThan(n * 3);
+      const offByLoop = pts.slice(n).filter((v, i) => v - pts[i] !== media.live.loopTicks);
+      expect(offByLoop).toEqual([]);
+      expect(steps(pts).filter((d) => d <= 0)).toEqual([]);
+    }
+    const pcrSteps = steps(r.pcr);
+    expect(pcrSteps.every((s) => s > 0)).toBe(true);
+    expect(r.pcr.at(-1)! - r.pcr[0]).toBeGreaterThan(media.live.loopTicks * 2.5);
+  });
+
+  it('a viewer joining later starts further along the same clock', async () => {
+    const first = parseTs(await readSome(`${dp.url}/live/demo/demo/1.ts`, 20_000));
+    await new Promise((r) => setTimeout(r, media.live.loopTicks / 90 + 50));
+    const later = parseTs(await readSome(`${dp.url}/live/demo/demo/1.ts`, 20_000));
+    expect(later.pcr[0]).toBeGreaterThan(first.pcr[0]);
+  });
+
+  it('timestamps wrap at 33 bits like a real encoder clock', () => {
+    const loop = new TsLoop(media.live);
+    const k = Math.floor(2 ** 33 / media.live.loopTicks) - 1; // the clock wraps during this pass
+    const r = parseTs(Buffer.concat([loop.pass(k), loop.pass(k + 1)]));
+    expect(r.ccBreaks).toEqual([]);
+    const clip = parseTs(media.live.packets).pts;
+    let wrapped = 0;
+    for (const [pid, pts] of r.pts) {
+      expect(pts.every((v) => v >= 0 && v < 2 ** 33)).toBe(true);
+      wrapped += steps(pts).filter((d) => d < 0).length;
+      // Modulo 2^33 the steps are the clip's own, pass after pass.
+      const mod = (d: number) => ((d % 2 ** 33) + 2 ** 33) % 2 ** 33;
+      const n = clip.get(pid)!.length;
+      expect(pts.slice(n).filter((v, i) => mod(v - pts[i]) !== media.live.loopTicks)).toEqual([]);
+    }
+    expect(wrapped).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['/live/demo/demo/51.ts', 404],
+    ['/live/demo/demo/0.ts', 404],
+    ['/live/demo/demo/abc.ts', 404],
+    ['/live/demo/demo/1.mkv', 404],
+  ])('%s answers %i', async (path, status) => {
+    expect((await fetch(`${dp.url}${path}`)).status).toBe(status);
+  });
+});
+
+describe('films and episodes: MP4 with byte ranges', () => {
+  const size = media.film.length;
+  it.each([
+    ['none', undefined, 200, 0, size - 1],
+    ['first 100 bytes', 'bytes=0-99', 206, 0, 99],
+    ['open end', 'bytes=1000-', 206, 1000, size - 1],
+    ['suffix', 'bytes=-500', 206, size - 500, size - 1],
+    ['end past the size', `bytes=10-${size + 999}`, 206, 10, size - 1],
+    ['last byte', `bytes=${size - 1}-`, 206, size - 1, size - 1],
+    ['several ranges (whole body instead)', 'bytes=0-1,5-9', 200, 0, size - 1],
+    ['malformed (whole body instead)', 'bytes=x-y', 200, 0, size - 1],
+  ])('Range %s', async (_, range, status, start, end) => {
+    const res = await fetch(`${dp.url}/movie/demo/demo/10000001.mp4`, {
+      headers: range ? { range } : {},
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(res.headers.get('content-type')).toBe('video/mp4');
+    expect(res.headers.get('content-range')).toBe(status === 206 ? `bytes ${start}-${end}/${size}` : null);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(end - start + 1);
+    expect(body.equals(media.film.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([`bytes=${media.film.length}-`, 'bytes=-0'])(
+    'unsatisfiable Range %s answers 416',
+    async (range) => {
+      const res = await fetch(`${dp.url}/movie/demo/demo/10000001.mp4`, { headers: { range } });
+      expect(res.status).toBe(416);
+      expect(res.headers.get('content-range')).toBe(`bytes */${media.film.length}`);
+    },
+  );
+
+  it('HEAD gives the length without the body', async () => {
+    const res = await fetch(`${dp.url}/movie/demo/demo/10000003.mp4`, { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(Number(res.headers.get('content-length'))).toBe(media.film.length);
+    expect((await res.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('the film is an MP4 with its index first, so players start before the end arrives', () => {
+    const boxes: string[] = [];
+    for (let at = 0; at + 8 <= media.film.length && boxes.length < 4; ) {
+      boxes.push(media.film.toString('latin1', at + 4, at + 8));
+      at += media.film.readUInt32BE(at);
+    }
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+    expect(boxes[0]).toBe('ftyp');
+  });
+});
+
+describe('stream addresses built from the account answer', () => {
+  it('every kind of address the client builds points at a stream that plays', async () => {
+    const account = await api<{ user_info: Obj; server_info: Obj }>({});
+    const s = account.server_info;
+    const root = `${s.server_protocol}://${s.url}:${s.port}`;
+    const format = (account.user_info.allowed_output_formats as string[])[0] ?? 'ts';
+
+    const live = await api<Obj[]>({ action: 'get_live_streams' });
+    const liveUrl = `${root}/live/demo/demo/${Number(live[2].stream_id)}.${format}`;
+    expect(parseTs(await readSome(liveUrl, 50_000)).pts.size).toBe(2);
+
+    const films = await api<Obj[]>({ action: 'get_vod_streams' });
+    const detail = await api<{ movie_data: Obj }>({
+      action: 'get_vod_info',
+      vod_id: Number(films[0].stream_id),
+    });
+    const filmUrl = `${root}/movie/demo/demo/${detail.movie_data.stream_id}.${detail.movie_data.container_extension}`;
+    const film = await fetch(filmUrl, { headers: { range: 'bytes=0-7' } });
+    expect(film.status).toBe(206);
+    expect(Buffer.from(await film.arrayBuffer()).toString('latin1', 4, 8)).toBe('ftyp');
+
+    const series = await api<Obj[]>({ action: 'get_series' });
+    const info = await api<{ episodes: Record<string, Obj[]> }>({
+      action: 'get_series_info',
+      series_id: series[4].series_id as number,
+    });
+    for (const ep of Object.values(info.episodes).flat()) {
+      const res = await fetch(`${root}/series/demo/demo/${ep.id}.${ep.container_extension}`, {
+        method: 'HEAD',
+      });
+      expect(res.status, String(ep.id)).toBe(200);
+    }
+    const unknown = await fetch(`${root}/series/demo/demo/${Number(series[4].series_id)}.mp4`, {
+      method: 'HEAD',
+    });
+    expect(unknown.status).toBe(404);
+  });
+});
+
+describe('HLS with a WebVTT subtitle rendition', () => {
+  const get = async (url: string) => {
+    const res = await fetch(url);
+    expect(res.status, url).toBe(200);
+    return res;
+  };
+  const uris = (playlist: string) => playlist.split('\n').filter((l) => l && !l.startsWith('#'));
+
+  it('master names a subtitle group and a variant that uses it; every file it leads to is served', async () => {
+    const films = await api<Obj[]>({ action: 'get_vod_streams' });
+    const hlsFilm = films.find((f) => f.container_extension === 'm3u8')!;
+    expect(hlsFilm).toBeDefined();
+    const res = await get(`${dp.url}/movie/demo/demo/${Number(hlsFilm.stream_id)}.m3u8`);
+    expect(res.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const master = await res.text();
+    expect(master.startsWith('#EXTM3U\n')).toBe(true);
+    const media = /#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",.*LANGUAGE="en".*URI="([^"]+)"/.exec(master);
+    expect(media).not.toBeNull();
+    expect(master).toMatch(/#EXT-X-STREAM-INF:.*CODECS="avc1\.[0-9a-f]{6},mp4a\.40\.2".*SUBTITLES="subs"/);
+    // Absolute addresses on the host the request came to, so a relay can rewrite them.
+    const variant = uris(master)[0];
+    expect(variant.startsWith(`${dp.url}/hls/`)).toBe(true);
+    expect(media![1].startsWith(`${dp.url}/hls/`)).toBe(true);
+
+    const video = await (await get(variant)).text();
+    expect(video).toContain('#EXT-X-ENDLIST');
+    const segments = uris(video);
+    expect(segments.length).toBeGreaterThan(1);
+    let firstPts: number | undefined;
+    for (const seg of segments) {
+      const s = await get(new URL(seg, variant).href);
+      expect(s.headers.get('content-type')).toBe('video/mp2t');
+      const r = parseTs(Buffer.from(await s.arrayBuffer()));
+      const videoPid = [...r.kind].find(([, k]) => k === 'video')![0];
+      firstPts ??= r.pts.get(videoPid)![0];
+    }
+
+    const subs = await (await get(media![1])).text();
+    const vttUrl = new URL(uris(subs)[0], media![1]).href;
+    const vttRes = await get(vttUrl);
+    expect(vttRes.headers.get('content-type')).toMatch(/^text\/vtt/);
+    const vtt = await vttRes.text();
+    expect(vtt.startsWith('WEBVTT')).toBe(true);
+    // Cues are timed against the video clock, which the map pins to the first segment's start.
+    const map = /X-TIMESTAMP-MAP=MPEGTS:(\d+),LOCAL:00:00:00\.000/.exec(vtt);
+    expect(Number(map?.[1])).toBe(firstPts);
+    expect(vtt.match(/-->/g)?.length).toBeGreaterThan(1);
+  });
+
+  it('also answers at /hls/master.m3u8 with relative addresses, and refuses unknown files', async () => {
+    const master = await (await get(`${dp.url}/hls/master.m3u8`)).text();
+    expect(uris(master)).toEqual(['video.m3u8']);
+    for (const path of ['/hls/..%2Fpackage.json', '/hls/nothing.ts', '/hls/']) {
+      expect((await fetch(`${dp.url}${path}`)).status, path).toBe(404);
+    }
+  });
+
+  it('a live channel asked for as m3u8 answers the HLS stream', async () => {
+    const res = await get(`${dp.url}/live/demo/demo/3.m3u8`);
+    expect(await res.text()).toContain('#EXT-X-STREAM-INF');
+  });
+});
+
+describe('artwork', () => {
+  it('every picture the records name is an SVG we draw', async () => {
+    const live = await api<Obj[]>({ action: 'get_live_streams' });
+    const series = await api<Obj[]>({ action: 'get_series' });
+    const urls = [
+      ...live.map((c) => c.stream_icon),
+      ...series.flatMap((s) => [s.cover, ...((s.backdrop_path as string[] | undefined) ?? [])]),
+    ].filter((u): u is string => typeof u === 'string' && u !== '');
+    expect(urls.length).toBeGreaterThan(20);
+    for (const u of urls.slice(0, 30)) {
+      const res = await fetch(u);
+      expect(res.status, u).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await res.text()).toMatch(/^<svg /);
+    }
+  });
+});
