@@ -32,8 +32,8 @@ const visibleRoute = (page: Page) => page.locator('.tovy-page:not([hidden])').ge
 const serialOf = (page: Page, route: string) =>
   page.locator(`[data-testid="placeholder"][data-route="${route}"]`).getAttribute('data-controller-serial');
 
-async function open(hash = '') {
-  const page = await newPage(browser);
+async function open(hash = '', userAgent?: string) {
+  const page = await newPage(browser, { userAgent });
   await page.goto(`${app.url}/?tovy-test${hash}`);
   await page.locator('.tovy-page:not([hidden])').waitFor();
   return page;
@@ -152,5 +152,42 @@ describe('shell in Chromium', () => {
     }
     // The stored language is in effect after the reload.
     expect(await page.locator('.tovy-navigator[lang]').getAttribute('lang')).toBe('de');
+  });
+
+  test.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', true],
+    ['Mozilla/5.0 (Linux; Android 12; BRAVIA 4K) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', false],
+  ])('page change slides only on iOS (%s)', async (userAgent, slides) => {
+    const page = await open('', userAgent);
+    await page.evaluate(() => {
+      void (window as unknown as { __tovy: Hook }).__tovy.navigator.push('/homeScreen');
+    });
+    const top = page.locator('.tovy-page:not([hidden])');
+    await expect.poll(() => top.getAttribute('data-route')).toBe('/homeScreen');
+    const animation = await top.evaluate((el) => getComputedStyle(el).animationName);
+    expect(animation).toBe(slides ? 'tovy-slide-in' : 'none');
+  });
+
+  test('browser back at the root asks its willPop every time while it is registered', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __tovy: Hook & { navigator: { addWillPop(fn: () => boolean): () => void } };
+        asked: number;
+        drop: () => void;
+      };
+      w.asked = 0;
+      w.drop = w.__tovy.navigator.addWillPop(() => {
+        w.asked++;
+        return false;
+      });
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { asked: number }).asked);
+    await page.goBack();
+    await expect.poll(asked).toBe(1);
+    await page.goBack();
+    await expect.poll(asked).toBe(2);
+    expect(await visibleRoute(page)).toBe('/');
+    expect(page.url()).toContain('#/');
   });
 });
