@@ -26,7 +26,6 @@ export function insertSql(table: string, columns: readonly string[]): string {
 export function bulkInsertSteps(table: string, rows: readonly Record<string, unknown>[]): SqlStep[] {
   const steps: SqlStep[] = [];
   let columns: string[] | null = null;
-  let signature = '';
   let values: unknown[][] = [];
   const flush = () => {
     if (columns && values.length > 0) {
@@ -36,16 +35,18 @@ export function bulkInsertSteps(table: string, rows: readonly Record<string, unk
   };
   for (const row of rows) {
     const keys = Object.keys(row);
-    const sig = keys.join(',');
-    if (columns === null || sig !== signature) {
+    if (columns === null || !sameKeys(keys, columns)) {
       flush();
       columns = keys;
-      signature = sig;
     }
-    const arr = new Array(keys.length);
-    for (let i = 0; i < keys.length; i++) arr[i] = row[keys[i]];
-    values.push(arr);
+    values.push(Object.values(row));
   }
   flush();
   return steps;
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -8,15 +8,17 @@ import type { ImageStore } from './image_store.ts';
 
 export type StorageMode = 'auto' | 'opfs' | 'idb' | 'memory';
 
-/** Rows as arrays: cheaper to clone across postMessage than objects. */
+/** Rows as arrays (or one JSON text of them): cheaper to send across postMessage than objects. */
 export interface RowSet {
   columns: string[];
-  rows: unknown[][];
+  rows?: unknown[][];
+  json?: string;
 }
 
 type SahPool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 
 const POOL_NAME = 'tovy-sahpool';
+const CACHE_KIB = 16 * 1024;
 
 export class WasmEngine {
   private _db: Database | undefined;
@@ -99,19 +101,45 @@ export class WasmEngine {
       db.close();
       throw e;
     }
+    // The browsers scan whole tables (no index); a bigger page cache keeps repeated reads in memory.
+    db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
     this._db = db;
     if (created) await this._persist();
     return { path: (this._mode === 'opfs' ? 'opfs:' : this._mode + ':') + this._file, created };
   }
 
+  /**
+   * Reading row by row through the wasm bindings costs ~20 µs a row (one text decode per column);
+   * SQLite builds the whole answer as one JSON text instead, decoded once on the other side. A
+   * statement that cannot be wrapped (no columns, duplicate names) takes the row-by-row path.
+   */
   query(sql: string, args: readonly SqlValue[] = []): RowSet {
+    const bind = args.length > 0 ? (args as SqlValue[]) : undefined;
+    const columns = this._columnsOf(sql);
+    if (columns.length > 0 && new Set(columns).size === columns.length) {
+      const picks = columns.map((c) => '"' + c.replaceAll('"', '""') + '"').join(',');
+      const json = this.db.selectValue(`SELECT json_group_array(json_array(${picks})) FROM (${sql})`, bind);
+      if (typeof json === 'string') return { columns, json };
+    }
+    return { columns, rows: this._rowsOf(sql, bind) };
+  }
+
+  private _columnsOf(sql: string): string[] {
     const stmt = this.db.prepare(sql);
     try {
-      if (args.length > 0) stmt.bind(args as SqlValue[]);
-      const columns = stmt.getColumnNames();
+      return stmt.getColumnNames();
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  private _rowsOf(sql: string, bind: SqlValue[] | undefined): unknown[][] {
+    const stmt = this.db.prepare(sql);
+    try {
+      if (bind) stmt.bind(bind);
       const rows: unknown[][] = [];
       while (stmt.step()) rows.push(stmt.get([]));
-      return { columns, rows };
+      return rows;
     } finally {
       stmt.finalize();
     }

@@ -71,8 +71,8 @@ export class WorkerSqlDriver implements SqlDriver {
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const { columns, rows } = await this._call<RowSet>({ op: 'query', sql, args });
-    return toObjects(columns, rows);
+    const { columns, rows, json } = await this._call<RowSet>({ op: 'query', sql, args });
+    return toObjects(columns, json !== undefined ? (JSON.parse(json) as unknown[][]) : (rows ?? []));
   }
 
   run(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {

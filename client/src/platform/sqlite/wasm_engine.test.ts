@@ -1,0 +1,105 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { bulkInsertSteps } from '../../core/db/bulk_insert.ts';
+import { CREATE_STATEMENTS } from '../../core/db/schema.ts';
+import type { ImageStore } from './image_store.ts';
+import { type RowSet, WasmEngine } from './wasm_engine.ts';
+import { toObjects } from './worker_driver.ts';
+
+// The worker's engine on the same wasm build, under Node (no OPFS here: memory and image modes).
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+});
+
+class MapStore implements ImageStore {
+  readonly files = new Map<string, Uint8Array>();
+  saves = 0;
+  async load(name: string) {
+    return this.files.get(name);
+  }
+  async save(name: string, bytes: Uint8Array) {
+    this.saves++;
+    this.files.set(name, new Uint8Array(bytes));
+  }
+  async remove(name: string) {
+    this.files.delete(name);
+  }
+}
+
+const rows = (set: RowSet) =>
+  toObjects(set.columns, set.json !== undefined ? JSON.parse(set.json) : (set.rows ?? []));
+
+async function engine(store?: MapStore): Promise<WasmEngine> {
+  const e = new WasmEngine(sqlite3, store ? 'idb' : 'memory', store);
+  await e.open(CREATE_STATEMENTS, 1);
+  return e;
+}
+
+describe('WasmEngine', () => {
+  test('reads give the stored values and types, whichever read path is taken', async () => {
+    const e = await engine();
+    const films = [
+      {
+        name: 'Quote " and \\ and ü 😀',
+        stream_type: 'movie',
+        stream_id: 9007199254740991,
+        rating: '7.5',
+        is_adult: 0,
+      },
+      { name: '', stream_type: null, stream_id: 0, rating: '', is_adult: 1 },
+    ];
+    await e.batch(bulkInsertSteps('films', films));
+    await e.run('UPDATE films SET durationInSecond = ? WHERE stream_id = ?', [12.5, 0]);
+    const cases: [string, string, unknown[]][] = [
+      [
+        'all columns',
+        'SELECT name, stream_type, stream_id, rating, is_adult, isFavorite, durationInSecond FROM films',
+        [
+          { ...films[0], isFavorite: 0, durationInSecond: 0 },
+          { ...films[1], isFavorite: 0, durationInSecond: 12.5 },
+        ],
+      ],
+      ['count', 'SELECT COUNT(*) FROM films', [{ 'COUNT(*)': 2 }]],
+      ['duplicate names', 'SELECT name, name FROM films WHERE stream_id = 0', [{ name: '' }]],
+      ['typeof', 'SELECT typeof(stream_type) t FROM films', [{ t: 'text' }, { t: 'null' }]],
+    ];
+    for (const [name, sql, expected] of cases) expect(rows(e.query(sql)), name).toEqual(expected);
+    expect(e.query('SELECT name FROM films').json).toBeDefined();
+    expect(rows(e.query('SELECT name FROM films WHERE name LIKE ?', ['%Ü%']))).toEqual([]);
+  });
+
+  test('a failing statement rolls the whole batch back', async () => {
+    const e = await engine();
+    await e.run(
+      "CREATE TRIGGER boom BEFORE INSERT ON film_category WHEN NEW.category_name = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const steps = [
+      ...bulkInsertSteps('films', [{ name: 'a', stream_id: 1 }]),
+      ...bulkInsertSteps('film_category', [{ category_id: '1', category_name: 'boom', parent_id: 0 }]),
+    ];
+    await expect(e.batch(steps)).rejects.toThrow(/refused/);
+    expect(rows(e.query('SELECT COUNT(*) n FROM films'))).toEqual([{ n: 0 }]);
+  });
+
+  test('without OPFS the image survives a new engine; a failed batch leaves it as it was; delete drops it', async () => {
+    const store = new MapStore();
+    const first = await engine(store);
+    await first.batch(bulkInsertSteps('films', [{ name: 'kept', stream_id: 1 }]));
+    expect(await first.run('UPDATE films SET isFavorite = ? WHERE stream_id = ?', [1, 1])).toEqual({
+      changes: 1,
+    });
+    const saved = store.files.get('tovyPlayer.db');
+    await expect(first.batch([{ sql: 'INSERT INTO nowhere VALUES (1)' }])).rejects.toThrow();
+    expect(store.files.get('tovyPlayer.db')).toEqual(saved);
+
+    const second = await engine(store);
+    expect(rows(second.query('SELECT name, isFavorite FROM films'))).toEqual([
+      { name: 'kept', isFavorite: 1 },
+    ]);
+    await second.deleteAndClose();
+    expect(store.files.has('tovyPlayer.db')).toBe(false);
+    const third = await engine(store);
+    expect(rows(third.query('SELECT COUNT(*) n FROM films'))).toEqual([{ n: 0 }]);
+  });
+});
