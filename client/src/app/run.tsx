@@ -7,6 +7,7 @@ import { LocaleManager } from '../core/prefs/locale_manager.ts';
 import { Get } from '../core/registry/get.ts';
 import { LocalStoragePlainStore } from '../platform/preferences_storage.ts';
 import { WebSecureStorage } from '../platform/secure_storage.ts';
+import { installBrowserDatabase } from '../platform/sqlite/install.ts';
 import { MyApp } from './app.tsx';
 import { AppLogger, reportFrameworkError, stackOf } from './libs/app_logger/app_logger.ts';
 import { MyAppLogger } from './my_app_logger.ts';
@@ -37,6 +38,7 @@ async function startUp(env: EnvironmentConfigModel): Promise<void> {
     secure: new WebSecureStorage('prefs'),
   }));
   await LocaleManager.cacheInit();
+  installBrowserDatabase();
   AppLocalization.startLocaleSources = {
     ...AppLocalization.startLocaleSources,
     stored: () => LocaleManager.getStringValue(CacheKey.languageCode),
