@@ -3,15 +3,22 @@ import { PageErrorBoundary } from '../libs/app_logger/page_error_boundary.tsx';
 import { useValue } from '../state/use_value.ts';
 import type { AppNavigator } from './navigator.ts';
 import type { DialogEntry, PageEntry } from './route.ts';
-import { RouteIdContext, RouteSettingsContext, useRouteId } from './route_context.ts';
+import {
+  NavigatorContext,
+  RouteIdContext,
+  RouteSettingsContext,
+  useNavigator,
+  useRouteId,
+} from './route_context.ts';
 import { Screens } from './screens.ts';
 
 /** Intercepts the back action while the calling page is mounted; `fn` answers true to allow it. */
 export function useWillPop(fn: () => boolean | Promise<boolean>): void {
   const routeId = useRouteId();
+  const navigator = useNavigator() ?? Screens.instance.navigator;
   const ref = useRef(fn);
   ref.current = fn;
-  useEffect(() => Screens.instance.navigator.addWillPop(() => ref.current(), routeId), [routeId]);
+  useEffect(() => navigator.addWillPop(() => ref.current(), routeId), [navigator, routeId]);
 }
 
 const EDGE = 20;
@@ -106,14 +113,16 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }): React
     }
   }
   return (
-    <div className="tovy-navigator">
-      {stack.map((entry, i) =>
-        entry.kind === 'page' ? (
-          <Page key={entry.id} entry={entry} visible={i === lastPage} navigator={navigator} />
-        ) : (
-          <Dialog key={entry.id} entry={entry} visible={i > lastPage} navigator={navigator} />
-        ),
-      )}
-    </div>
+    <NavigatorContext.Provider value={navigator}>
+      <div className="tovy-navigator">
+        {stack.map((entry, i) =>
+          entry.kind === 'page' ? (
+            <Page key={entry.id} entry={entry} visible={i === lastPage} navigator={navigator} />
+          ) : (
+            <Dialog key={entry.id} entry={entry} visible={i > lastPage} navigator={navigator} />
+          ),
+        )}
+      </div>
+    </NavigatorContext.Provider>
   );
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { AppNavigator } from './navigator.ts';
 import type { RouteSettings } from './route.ts';
 
 /** The id of the route (page or dialog) a component is rendered in. */
@@ -13,4 +14,11 @@ export function useRouteId(): number | undefined {
 
 export function useRouteSettings(): RouteSettings | undefined {
   return useContext(RouteSettingsContext);
+}
+
+/** The navigator that renders the calling component. */
+export const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
+
+export function useNavigator(): AppNavigator | undefined {
+  return useContext(NavigatorContext);
 }
