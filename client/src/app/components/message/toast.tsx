@@ -1,0 +1,65 @@
+import { signal } from '@preact/signals-core';
+import type { ReactNode } from 'react';
+import { useValue } from '../../state/use_value.ts';
+import { s14W500 } from '../../theme/text_styles.ts';
+
+/** How long a toast stays. */
+export const toastDuration = 2000;
+
+interface Toast {
+  readonly id: number;
+  readonly text: string;
+}
+
+const current = signal<Toast | null>(null);
+let nextId = 1;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+/** Shows `text` as a toast for 2 seconds; a newer toast replaces the one on screen. */
+export function showToastMessage(text: string): void {
+  const toast = { id: nextId++, text };
+  current.value = toast;
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(() => {
+    if (current.peek()?.id === toast.id) current.value = null;
+  }, toastDuration);
+}
+
+/** The text on screen now, if any. */
+export function currentToast(): string | undefined {
+  return current.peek()?.text;
+}
+
+/** The toast layer above every page. */
+export function ToastHost(): ReactNode {
+  const toast = useValue(() => current.value);
+  if (!toast) return null;
+  return (
+    <div
+      key={toast.id}
+      role="status"
+      aria-live="polite"
+      data-testid="toast"
+      style={{
+        position: 'fixed',
+        left: '50%',
+        bottom: 48,
+        transform: 'translate(-50%, 0)',
+        maxWidth: 'min(80vw, 640px)',
+        padding: '12px 22px',
+        borderRadius: 24,
+        background: 'rgba(38, 36, 51, 0.96)',
+        border: '1px solid rgba(44, 208, 215, 0.35)',
+        boxShadow: '0 10px 30px rgba(0, 0, 0, 0.55)',
+        ...s14W500(),
+        textAlign: 'center',
+        lineHeight: 1.4,
+        zIndex: 1000,
+        pointerEvents: 'none',
+        animation: 'tovy-toast-in 180ms ease-out',
+      }}
+    >
+      {toast.text}
+    </div>
+  );
+}

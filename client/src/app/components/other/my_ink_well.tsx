@@ -1,0 +1,85 @@
+import { useFocusable } from '@noriginmedia/norigin-spatial-navigation';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { isTvDevice } from '../../is_tv_device.ts';
+import { initSpatialNavigation } from '../../libs/focus/spatial_navigation.ts';
+import { useIsTopRoute } from '../../libs/focus/use_route_focusable.ts';
+import { useValue } from '../../state/use_value.ts';
+import { appTheme } from '../../theme/app_theme.ts';
+
+initSpatialNavigation();
+
+export interface MyInkWellProps {
+  onTap?: () => void;
+  autofocus?: boolean;
+  /** The remote's focus key of this control (a record's `focusNode`). */
+  focusNode?: string;
+  children?: ReactNode;
+  /** Called with the new focus state, on TV devices only. */
+  onFocusChange?: (focused: boolean) => void;
+  /** Box colour while focused; the theme's focus colour when absent. */
+  focusColor?: string;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+/** Whether the app is in TV mode, for views. */
+export function useIsTv(): boolean {
+  return useValue(() => isTvDevice.value);
+}
+
+/**
+ * The focusable tap area every control uses. Taps and the select key run `onTap`; in TV mode the
+ * focus paints the box behind the child and is reported to `onFocusChange`. Elsewhere focus is
+ * never shown nor reported.
+ */
+export function MyInkWell({
+  onTap,
+  autofocus = false,
+  focusNode,
+  children,
+  onFocusChange,
+  focusColor,
+  className,
+  style,
+  testId,
+}: MyInkWellProps): ReactNode {
+  const tv = useIsTv();
+  const top = useIsTopRoute();
+  const { ref, focused, focusSelf } = useFocusable<object, HTMLDivElement>({
+    focusable: top,
+    ...(focusNode ? { focusKey: focusNode } : {}),
+  });
+  const [hasFocus, setHasFocus] = useState(false);
+  const callback = useRef(onFocusChange);
+  callback.current = onFocusChange;
+
+  useEffect(() => {
+    const now = tv && focused;
+    if (now === hasFocus) return;
+    setHasFocus(now);
+    if (tv) callback.current?.(now);
+  }, [tv, focused, hasFocus]);
+
+  useEffect(() => {
+    if (autofocus && tv && top) focusSelf();
+  }, [autofocus, tv, top, focusSelf]);
+
+  return (
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={0}
+      data-testid={testId}
+      data-focused={hasFocus ? 'true' : 'false'}
+      className={className ? `tovy-ink ${className}` : 'tovy-ink'}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap?.();
+      }}
+      style={{ background: hasFocus ? (focusColor ?? appTheme.focusColor) : 'transparent', ...style }}
+    >
+      {children}
+    </div>
+  );
+}

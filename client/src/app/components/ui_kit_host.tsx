@@ -1,0 +1,17 @@
+import '../theme/theme.css';
+import type { ReactNode } from 'react';
+import { initSpatialNavigation } from '../libs/focus/spatial_navigation.ts';
+import { LoadingOverlayHost } from './message/loading_overlay_host.tsx';
+import { ToastHost } from './message/toast.tsx';
+
+initSpatialNavigation();
+
+/** What the kit shows above every page: the loading overlay and the toast layer. */
+export function UiKitHost(): ReactNode {
+  return (
+    <>
+      <LoadingOverlayHost />
+      <ToastHost />
+    </>
+  );
+}

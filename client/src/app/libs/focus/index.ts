@@ -1,0 +1,3 @@
+export * from './custom_focus_traversal_policy.tsx';
+export * from './spatial_navigation.ts';
+export * from './use_route_focusable.ts';

@@ -1,0 +1,72 @@
+import {
+  type AddEventListenersOptions,
+  init,
+  type Key,
+  SpatialNavigation,
+} from '@noriginmedia/norigin-spatial-navigation';
+import { isTvDevice } from '../../is_tv_device.ts';
+import { isTextField } from '../../navigation/key_shortcuts.ts';
+
+// Arrow keys move the focus only in TV mode and never while a text field has it (the caret needs
+// them). Enter is left to the shell's select key, which clicks the focused element once.
+const ARROWS: Record<string, Key> = {
+  ArrowLeft: 'left',
+  ArrowUp: 'up',
+  ArrowRight: 'right',
+  ArrowDown: 'down',
+};
+const ARROW_CODES: Record<number, Key> = { 37: 'left', 38: 'up', 39: 'right', 40: 'down' };
+
+function arrowOf(e: KeyboardEvent): Key | undefined {
+  return ARROWS[e.key] ?? ARROW_CODES[e.keyCode];
+}
+
+let listeners: { down: (e: KeyboardEvent) => void; up: (e: KeyboardEvent) => void } | null = null;
+
+function addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
+  const down = (e: KeyboardEvent) => {
+    const key = arrowOf(e);
+    if (!key || e.defaultPrevented || !isTvDevice.peek() || isTextField(e.target)) return;
+    e.preventDefault();
+    keyDown?.(key, e);
+  };
+  const up = (e: KeyboardEvent) => {
+    const key = arrowOf(e);
+    if (key && isTvDevice.peek()) keyUp?.(key);
+  };
+  listeners = { down, up };
+  window.addEventListener('keydown', down);
+  window.addEventListener('keyup', up);
+}
+
+function removeEventListeners(): void {
+  if (!listeners) return;
+  window.removeEventListener('keydown', listeners.down);
+  window.removeEventListener('keyup', listeners.up);
+  listeners = null;
+}
+
+let started = false;
+
+/** Starts the remote's focus engine once per process (safe to call again). */
+export function initSpatialNavigation(): void {
+  if (started || typeof window === 'undefined') return;
+  started = true;
+  init({
+    shouldFocusDOMNode: true,
+    domNodeFocusOptions: { preventScroll: false },
+    throttle: 0,
+    layoutAdapter: { addEventListeners, removeEventListeners },
+  });
+}
+
+/** The key of the focused control, or undefined. */
+export function currentFocusKey(): string | undefined {
+  const key = SpatialNavigation.getCurrentFocusKey();
+  return key && SpatialNavigation.doesFocusableExist(key) ? key : undefined;
+}
+
+/** Moves the remote focus to a control by its key (no-op when it no longer exists). */
+export function focusByKey(key: string | undefined): void {
+  if (key && SpatialNavigation.doesFocusableExist(key)) void SpatialNavigation.setFocus(key);
+}
