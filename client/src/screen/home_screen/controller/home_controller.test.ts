@@ -1,0 +1,172 @@
+import { effect } from '@preact/signals-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { MyDatabase } from '../../../core/db/my_database.ts';
+import { TableEnum } from '../../../core/db/table_enum.ts';
+import { EnLocalization as en } from '../../../core/i10n/index.ts';
+import { PlaylistModel } from '../../../core/model/playlist_model.ts';
+import { StreamApiUserInfoModel, StreamApiUserModel } from '../../../core/model/stream_api_user_model.ts';
+import { CacheKey } from '../../../core/prefs/cache_key.ts';
+import { LocaleManager } from '../../../core/prefs/locale_manager.ts';
+import { loadingOverlay } from '../../../core/services/loading_overlay.ts';
+import type { SessionService } from '../../../core/session/session_service.ts';
+import { registeredDevice, routeNames } from '../../landing/start_session.ts';
+import { startTestBackend, type TestBackend } from '../../landing/start_test_env.ts';
+import { HomeController } from './home_controller.ts';
+
+let backend: TestBackend;
+let session: SessionService;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.close();
+});
+beforeEach(async () => {
+  session = await registeredDevice();
+});
+
+const account = (username: string) =>
+  new PlaylistModel({ id: 5, name: 'Mine', url: backend.url, username, password: 'demo', demo: false });
+
+function home() {
+  const c = new HomeController();
+  const toasts: string[] = [];
+  c.toast = (t) => toasts.push(t);
+  return { c, toasts };
+}
+
+const providerCalls = () => backend.requests.filter((r) => r.startsWith('/player_api.php'));
+
+/** Overlay values seen while `run` runs, starting from the value before. */
+async function overlayDuring(run: () => Promise<void>): Promise<number[]> {
+  const seen: number[] = [];
+  const stop = effect(() => {
+    seen.push(loadingOverlay.value);
+  });
+  await run();
+  stop();
+  return seen;
+}
+
+describe('HomeController', () => {
+  test.each([
+    // hideLive, hideVod, hideSeries, demo -> live, movies, series
+    [undefined, undefined, undefined, true, [true, false, false]],
+    [undefined, undefined, undefined, false, [true, true, true]],
+    [false, true, true, true, [false, true, true]],
+    [true, false, false, false, [true, false, false]],
+  ])(
+    'cards for hideLive=%s hideVod=%s hideSeries=%s on the demo=%s',
+    async (live, vod, series, demo, shown) => {
+      await session.setCurrentPlayList(new PlaylistModel({ ...account('demo'), demo }));
+      for (const [key, v] of [
+        [CacheKey.hideLive, live],
+        [CacheKey.hideVod, vod],
+        [CacheKey.hideSeries, series],
+      ] as const) {
+        if (v !== undefined) await LocaleManager.setBoolValue(key, v);
+      }
+      const cards = home().c.visibleCards();
+      expect([cards.live, cards.movies, cards.series]).toEqual(shown);
+    },
+  );
+
+  test('the films sync: one overlay for both downloads, one for the insert; the second tap opens at once', async () => {
+    await session.setCurrentPlayList(account('demo'));
+    const { c, toasts } = home();
+    const before = providerCalls().length;
+    expect(await overlayDuring(() => c.onTapMoviesCard())).toEqual([0, 1, 0, 1, 0]);
+    expect(toasts).toEqual([]);
+    expect(
+      providerCalls()
+        .slice(before)
+        .map((u) => new URL(u, 'http://x').searchParams.get('action'))
+        .sort(),
+    ).toEqual(['get_vod_categories', 'get_vod_streams']);
+    expect(await MyDatabase.instance.getCount(TableEnum.film_category)).toBeGreaterThan(0);
+    expect(await MyDatabase.instance.getCount(TableEnum.films)).toBeGreaterThan(0);
+    expect(routeNames()).toEqual(['/homeScreen', '/moviesScreen']);
+
+    const afterFirst = providerCalls().length;
+    await c.onTapMoviesCard();
+    expect(providerCalls().length).toBe(afterFirst);
+    expect(routeNames()).toEqual(['/homeScreen', '/moviesScreen', '/moviesScreen']);
+  });
+
+  test.each([
+    [
+      'the categories answer is HTML',
+      'fault-html@get_vod_categories',
+      TableEnum.film_category,
+      'onTapMoviesCard',
+    ],
+    [
+      'the films list is an object',
+      'fault-object@get_vod_streams',
+      TableEnum.film_category,
+      'onTapMoviesCard',
+    ],
+    [
+      'the channel list is cut off',
+      'fault-truncated@get_live_streams',
+      TableEnum.live_category,
+      'onTapLiveCard',
+    ],
+    ['the series list is refused', 'fault-401@get_series', TableEnum.series_category, 'onTapSeriesCard'],
+  ] as const)(
+    '%s: a toast, nothing stored, the next tap downloads again',
+    async (_n, username, table, tap) => {
+      await session.setCurrentPlayList(account(username));
+      const { c, toasts } = home();
+      const seen = await overlayDuring(() => c[tap]());
+      expect(seen.at(-1)).toBe(0);
+      expect(toasts).toEqual([en.generalErrorMessage]);
+      expect(await MyDatabase.instance.getCount(table)).toBe(0);
+      expect(routeNames()).toEqual(['/homeScreen']);
+      const before = providerCalls().length;
+      await c[tap]();
+      expect(providerCalls().length).toBe(before + 2);
+    },
+  );
+
+  test('with no current playlist a card shows the general error', async () => {
+    const { c, toasts } = home();
+    await c.onTapLiveCard();
+    expect(toasts).toEqual([en.generalErrorMessage]);
+    expect(routeNames()).toEqual(['/homeScreen']);
+  });
+
+  test('refresh drops the catalogue under the overlay and restarts', async () => {
+    await session.setCurrentPlayList(account('demo'));
+    const { c } = home();
+    await c.onTapLiveCard();
+    expect(await overlayDuring(() => c.onTapRefreshCard())).toEqual([0, 1, 0]);
+    expect(MyDatabase.instance.isOpen).toBe(false);
+    expect(routeNames()).toEqual(['/']);
+  });
+
+  test('name and end date never fail', async () => {
+    const { c } = home();
+    expect([c.getPlayListName(), c.getExpDate()]).toEqual(['', '']);
+    await session.setCurrentPlayList(account('demo'));
+    session.streamApiUser = new StreamApiUserModel({
+      userInfo: new StreamApiUserInfoModel({ expDate: 'never' }),
+    });
+    expect([c.getPlayListName(), c.getExpDate()]).toEqual(['Mine', '']);
+  });
+
+  test.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('the exit question answered %s leaves the app: %s', async (answer, leaves) => {
+    const { c } = home();
+    let left = false;
+    c.askExit = async () => answer;
+    c.exitApp = () => {
+      left = true;
+    };
+    expect(await c.onWillPop()).toBe(leaves);
+    expect(left).toBe(leaves);
+  });
+});

@@ -1,0 +1,54 @@
+// Test helper: a registered device with a session, as the splash leaves it.
+import { installMainRoutes } from '../../app/navigation/main_screens.tsx';
+import { Screens } from '../../app/navigation/screens.ts';
+import { General, PlatformEnum } from '../../core/bl/general.ts';
+import { Encrypt } from '../../core/crypto/encrypt.ts';
+import { MyDatabase } from '../../core/db/my_database.ts';
+import { CreateUserModel } from '../../core/model/create_user_model.ts';
+import type { PlaylistModel } from '../../core/model/playlist_model.ts';
+import { Get } from '../../core/registry/get.ts';
+import { SessionService } from '../../core/session/session_service.ts';
+import { freshDevice } from './start_test_env.ts';
+
+let routesInstalled = false;
+
+/** A fresh device registered with the backend, its session in the registry and the database open. */
+export async function registeredDevice(): Promise<SessionService> {
+  await freshDevice();
+  if (!routesInstalled) {
+    installMainRoutes();
+    routesInstalled = true;
+  }
+  void Screens.instance.navigator.pushAndRemoveAll('/homeScreen');
+  const session = Get.put(new SessionService('device-' + Math.random()));
+  const device = await new General().checkDevice(
+    Encrypt.encryptAES(session.deviceId),
+    PlatformEnum.android,
+    '1.0.0',
+  );
+  if (!device.isOk || !device.data) throw new Error('device check failed');
+  await session.setCurrentDevice(device.data);
+  await MyDatabase.instance.createDatabase();
+  return session;
+}
+
+/** A provider account saved on the backend for the registered device. */
+export async function savedPlaylist(
+  url: string,
+  name: string,
+  username = 'demo',
+  password = 'demo',
+): Promise<PlaylistModel> {
+  const created = await new General().createPlayList(
+    new CreateUserModel({ type: 1, name, url, username, password }),
+  );
+  if (!created.isOk || !created.data) throw new Error('create failed');
+  return created.data;
+}
+
+/** Names of the routes on the navigator, bottom first (dialogs as "dialog"). */
+export function routeNames(): string[] {
+  return Screens.instance.navigator.stack.value.map((e) =>
+    e.kind === 'page' ? e.route.settings.name : 'dialog',
+  );
+}

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { General } from '../../../core/bl/general.ts';
+import { MyDatabase } from '../../../core/db/my_database.ts';
+import { EnLocalization as en } from '../../../core/i10n/index.ts';
+import type { SessionService } from '../../../core/session/session_service.ts';
+import { registeredDevice, routeNames } from '../../landing/start_session.ts';
+import { startTestBackend, type TestBackend } from '../../landing/start_test_env.ts';
+import { LoginController } from './login_controller.ts';
+
+let backend: TestBackend;
+let session: SessionService;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.close();
+});
+beforeEach(async () => {
+  session = await registeredDevice();
+});
+
+function login(mode: number, texts: Partial<Record<'name' | 'username' | 'password' | 'url', string>>) {
+  const c = new LoginController(mode);
+  const toasts: string[] = [];
+  c.toast = (t) => toasts.push(t);
+  c.nameText.value = texts.name ?? '';
+  c.userNameText.value = texts.username ?? '';
+  c.passwordText.value = texts.password ?? '';
+  c.urlText.value = texts.url ?? '';
+  return { c, toasts };
+}
+
+const creates = () => backend.requests.filter((r) => r.startsWith('/api/playlists/create')).length;
+
+describe('LoginController.onTapSaveBtn', () => {
+  test.each([
+    ['an empty password', 1, { name: 'Mine', username: 'u', url: 'http://h' }, 'password'],
+    ['a blank name', 1, { name: '   ', username: 'u', password: 'p', url: 'http://h' }, 'name'],
+    ['an empty address', 2, { name: 'Mine' }, 'url'],
+  ] as const)('%s sends nothing and marks the form from then on', async (_n, mode, texts, field) => {
+    const { c, toasts } = login(mode, texts);
+    const before = creates();
+    expect(c.fieldError(field)).toBeUndefined();
+    await c.onTapSaveBtn();
+    expect(creates()).toBe(before);
+    expect(toasts).toEqual([]);
+    expect(c.autoValidate.value).toBe(true);
+    expect(c.fieldError(field)).toBe(en.requiredField);
+    c.textOf(field).value = 'typed';
+    expect(c.fieldError(field)).toBeUndefined();
+  });
+
+  test.each([
+    [1, { name: '  Mine  ', username: ' demo ', password: ' demo ', url: ` URL ` }, ['Mine', 'demo', 'demo']],
+    [2, { name: ' Stream ', username: 'ignored', password: 'ignored', url: ' URL ' }, ['Stream', '', '']],
+  ] as const)(
+    'mode %i saves the trimmed texts, drops the catalogue, stores the playlist and restarts',
+    async (mode, texts, [name, username, password]) => {
+      const url = backend.url + '/get.php';
+      const { c, toasts } = login(mode, { ...texts, url: texts.url.replace('URL', url) });
+      await c.onTapSaveBtn();
+      expect(toasts).toEqual([]);
+      const saved = (await new General(session.getUserToken()).getPlayList()).data ?? [];
+      expect(saved.map((p) => [p.name, p.url, p.username, p.password])).toEqual([
+        [name, url, username, password],
+      ]);
+      expect(session.getCurrentPlayList()?.id).toBe(saved[0].id);
+      expect(MyDatabase.instance.isOpen).toBe(false);
+      expect(routeNames()).toEqual(['/']);
+    },
+  );
+
+  test('a refused save without a message shows the general error and keeps the form', async () => {
+    const { c, toasts } = login(1, { name: 'Mine', username: 'u', password: 'p', url: 'not an address' });
+    await c.onTapSaveBtn();
+    expect(toasts).toEqual([en.generalErrorMessage]);
+    expect(c.urlText.value).toBe('not an address');
+    expect(session.getCurrentPlayList()).toBeUndefined();
+    expect(routeNames()).toEqual(['/homeScreen']);
+  });
+});
