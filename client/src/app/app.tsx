@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { AppLocalization } from '../core/i10n/index.ts';
+import { UiKitHost } from './components/ui_kit_host.tsx';
 import { installKeyShortcuts } from './navigation/key_shortcuts.ts';
 import { NavigatorView } from './navigation/navigator_view.tsx';
 import { Screens } from './navigation/screens.ts';
@@ -45,6 +46,7 @@ export function MyApp(): ReactNode {
         <NavigatorView navigator={navigator} />
       </div>
       {/* Hosts shown above every page: the toast host and the loading overlay mount here. */}
+      <UiKitHost />
     </div>
   );
 }
