@@ -1,3 +1,4 @@
+import { AppLocalization, type AppLocalizationLabel } from '../../core/i10n/index.ts';
 import { devLog } from '../../core/log/dev_log.ts';
 import { Get } from '../../core/registry/get.ts';
 import { WriteOnce } from '../../core/util/write_once.ts';
@@ -42,6 +43,8 @@ export class MainScreens {
 /** What code without a React context of its own (dialogs, toasts, controllers) reaches the app by. */
 export interface ScreensContext {
   readonly navigator: AppNavigator;
+  /** The label set in effect. */
+  readonly labels: AppLocalizationLabel;
 }
 
 /** The navigator, the route names and the app-wide restart; lives for the process. */
@@ -69,7 +72,7 @@ export class Screens {
   }
 
   static get context(): ScreensContext {
-    return { navigator: Screens.instance.navigator };
+    return { navigator: Screens.instance.navigator, labels: AppLocalization.getLabels() };
   }
 
   /** Closes every registered controller, then starts the route stack again at "/". */
