@@ -190,4 +190,19 @@ describe('shell in Chromium', () => {
     expect(await visibleRoute(page)).toBe('/');
     expect(page.url()).toContain('#/');
   });
+
+  test("the browser's default font size does not scale the app's texts", async () => {
+    const page = await newPage(browser);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 40, fixed: 40 } });
+    await page.goto(`${app.url}/#/noSuchScreen`);
+    const label = page.getByTestId('unknown-route').locator('span');
+    await label.waitFor();
+    const sizes = await page.evaluate(() => [
+      getComputedStyle(document.documentElement).fontSize,
+      getComputedStyle(document.querySelector('[data-testid="unknown-route"] span')!).fontSize,
+    ]);
+    expect(sizes).toEqual(['16px', '16px']);
+  });
 });
