@@ -88,9 +88,13 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
   const cache = new AnswerCache();
   const origin = Date.now();
   const held = new Set<Socket>();
+  const live = new Set<Readable>();
 
-  app.addHook('onClose', async () => {
+  // Endless streams and held connections would otherwise keep the server from closing.
+  app.addHook('preClose', async () => {
+    for (const s of live) s.destroy();
     for (const s of held) s.destroy();
+    live.clear();
     held.clear();
   });
 
@@ -254,6 +258,8 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     const clip = media.live;
     const firstPass = Math.floor((((Date.now() - origin) / 1000) * 90_000) / clip.loopTicks);
     const stream = liveStream(clip, { firstPass, rate: liveRate });
+    live.add(stream);
+    stream.once('close', () => live.delete(stream));
     req.raw.once('close', () => stream.destroy());
     return reply.header('cache-control', 'no-store').type(CONTENT_TYPES.ts).send(stream);
   });

@@ -310,3 +310,29 @@ describe('artwork', () => {
     }
   });
 });
+
+describe('mounted in another server', () => {
+  it('closing that server ends the endless streams it is serving', async () => {
+    const Fastify = (await import('fastify')).default;
+    const { demoProviderPlugin } = await import('./plugin.ts');
+    // No forced close of connections here, as in a host server with default settings.
+    const host = Fastify({ logger: false });
+    await host.register(demoProviderPlugin, { scale: 3 });
+    await host.listen({ port: 0, host: '127.0.0.1' });
+    const addr = host.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : 0;
+    const res = await fetch(`http://127.0.0.1:${port}/live/demo/demo/1.ts`);
+    const reader = res.body!.getReader();
+    expect((await reader.read()).value!.length).toBeGreaterThan(0);
+    await host.close();
+    // The stream ends (or breaks off) instead of running on.
+    let ended = false;
+    try {
+      for (;;) if ((await reader.read()).done) break;
+      ended = true;
+    } catch {
+      ended = true;
+    }
+    expect(ended).toBe(true);
+  });
+});
