@@ -133,6 +133,10 @@ describe('relay', () => {
         res.writeHead(200, { 'content-type': 'application/octet-stream', 'set-cookie': 'session=leak' });
         return res.end(data);
       }
+      if (u.pathname === '/big.txt') {
+        res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '100000' });
+        return res.end('a'.repeat(100_000));
+      }
       if (u.pathname === '/index.m3u8') {
         res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
         return res.end('#EXTM3U\n#EXTINF:2,\nseg.ts\n');
@@ -276,6 +280,12 @@ describe('relay', () => {
     expect(lastUpstreamHeaders.range).toBe('bytes=4-7');
     expect(lastUpstreamHeaders.authorization).toBeUndefined();
     expect(lastUpstreamHeaders.cookie).toBeUndefined();
+  });
+
+  it('passes bodies on as they are, uncompressed', async () => {
+    const res = await get(relay(`${up}/big.txt`), { ...bearer(), 'accept-encoding': 'gzip, br' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect([res.headers['content-length'], res.body.length]).toEqual(['100000', 100_000]);
   });
 
   it('forwards a POST body', async () => {

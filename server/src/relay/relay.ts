@@ -235,7 +235,8 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
       throw e;
     }
   };
-  app.route({ method: ['GET', 'HEAD', 'POST'], url: '/relay', config: { compress: false }, handler });
+  // Bodies pass as they come: compressing would buffer and re-time a live stream.
+  app.route({ method: ['GET', 'HEAD', 'POST'], url: '/relay', compress: false, handler });
 }
 
 function readCapped(res: http.IncomingMessage, cap: number): Promise<string> {
