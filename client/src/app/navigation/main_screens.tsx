@@ -1,5 +1,10 @@
 // The route table: each route name with its page and the type of its argument. A screen registers
 // its page by replacing the placeholder on its line.
+import { HomeScreen } from '../../screen/home_screen/home_screen.tsx';
+import { LandingScreen } from '../../screen/landing/landing_screen/landing_screen.tsx';
+import { SplashScreen } from '../../screen/landing/splash_screen/splash_screen.tsx';
+import { LoginScreen } from '../../screen/login_screen/login_screen.tsx';
+import { PlaylistScreen } from '../../screen/playlist_screen/playlist_screen.tsx';
 import { PageNavigation } from './page_navigation.ts';
 import { PlaceholderScreen } from './placeholder_screen.tsx';
 import type { PageComponent, PageRoute, RouteSettings } from './route.ts';
@@ -14,19 +19,19 @@ export interface RouteDef {
 const m = Screens.instance.main;
 
 export const mainRoutes: Record<string, RouteDef> = {
-  [m.splashScreen]: { page: PlaceholderScreen, arg: noArg },
-  [m.homeScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.splashScreen]: { page: SplashScreen, arg: noArg },
+  [m.homeScreen]: { page: HomeScreen, arg: noArg },
   [m.moviesScreen]: { page: PlaceholderScreen, arg: noArg },
   [m.channelsScreen]: { page: PlaceholderScreen, arg: noArg },
   [m.playerScreen]: { page: PlaceholderScreen, arg: playerArg },
-  [m.playlistScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.playlistScreen]: { page: PlaylistScreen, arg: noArg },
   [m.settingScreen]: { page: PlaceholderScreen, arg: noArg },
   [m.movieDetailScreen]: { page: PlaceholderScreen, arg: intArg },
   [m.seriesScreen]: { page: PlaceholderScreen, arg: noArg },
   [m.seriesDetailScreen]: { page: PlaceholderScreen, arg: intArg },
   [m.youtubePlayerScreen]: { page: PlaceholderScreen, arg: textArg },
-  [m.landingScreen]: { page: PlaceholderScreen, arg: noArg },
-  [m.loginScreen]: { page: PlaceholderScreen, arg: intArg },
+  [m.landingScreen]: { page: LandingScreen, arg: noArg },
+  [m.loginScreen]: { page: LoginScreen as PageComponent, arg: intArg },
 };
 
 /** Name → page with the converted argument; an unknown name gives the unknown-route page. */
