@@ -7,11 +7,16 @@ function mix(h: number): number {
   return (h ^ (h >>> 16)) >>> 0;
 }
 
+const saltHashes = new Map<string, number>();
+
 function hashText(text: string): number {
+  const known = saltHashes.get(text);
+  if (known !== undefined) return known;
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   }
+  saltHashes.set(text, h >>> 0);
   return h >>> 0;
 }
 
