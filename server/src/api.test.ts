@@ -41,6 +41,13 @@ describe.each(dbVariants)('backend on $name', ({ databaseUrl }) => {
     expect(other.user.device_mac).not.toBe(first.user.device_mac);
   });
 
+  it('registers a device once even when its first checks arrive together', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => checkDevice(s.app, 'racing-device')));
+    for (const a of answers) expect(a.user).toEqual(answers[0].user);
+    const later = await checkDevice(s.app, 'racing-device');
+    expect(later.user).toEqual(answers[0].user);
+  });
+
   it('keeps every playlist call to the token’s own device', async () => {
     const a = await checkDevice(s.app, 'scope-a');
     const b = await checkDevice(s.app, 'scope-b');

@@ -46,8 +46,6 @@ interface PlaylistRow {
 /** Tokens kept per device; older ones stop working when a device checks in again and again. */
 const TOKENS_PER_DEVICE = 5;
 
-class Lost extends Error {}
-
 export class Store {
   constructor(
     private readonly db: Db,
@@ -95,26 +93,24 @@ export class Store {
         device.id,
       ]);
     } else {
-      try {
-        device = await this.db.transaction(async (tx) => {
-          const user = await tx.get<{ id: number }>(
-            'INSERT INTO users (device_mac, device_key_enc, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
-            [newDeviceMac(), this.box.seal(newDeviceKey()), now, now],
-          );
-          const d = await tx.get<{ id: number }>(
-            `INSERT INTO devices (user_id, id_hash, platform, version, created_at, last_seen_at)
-             VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id_hash) DO NOTHING RETURNING id`,
-            [user!.id, idHash, platform, version, now, now],
-          );
-          // Another request registered the same device meanwhile: drop our user, use theirs.
-          if (!d) throw new Lost();
-          return { id: d.id, user_id: user!.id };
-        });
-      } catch (e) {
-        if (!(e instanceof Lost)) throw e;
-        device = await this.db.get('SELECT id, user_id FROM devices WHERE id_hash = ?', [idHash]);
-        if (!device) throw new Error('device registration lost');
-      }
+      device = await this.db.transaction(async (tx) => {
+        const user = await tx.get<{ id: number }>(
+          'INSERT INTO users (device_mac, device_key_enc, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
+          [newDeviceMac(), this.box.seal(newDeviceKey()), now, now],
+        );
+        const d = await tx.get<{ id: number }>(
+          `INSERT INTO devices (user_id, id_hash, platform, version, created_at, last_seen_at)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id_hash) DO NOTHING RETURNING id`,
+          [user!.id, idHash, platform, version, now, now],
+        );
+        if (d) return { id: d.id, user_id: user!.id };
+        // Another request registered the same device meanwhile: drop our user, use theirs.
+        await tx.run('DELETE FROM users WHERE id = ?', [user!.id]);
+        return tx.get<{ id: number; user_id: number }>('SELECT id, user_id FROM devices WHERE id_hash = ?', [
+          idHash,
+        ]);
+      });
+      if (!device) throw new Error('device registration lost');
     }
     const token = randomToken();
     const { id: deviceRow, user_id: userId } = device;

@@ -3,66 +3,100 @@ import type { Db, Row, SqlValue } from './db.ts';
 
 const bind = (params: SqlValue[]) => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 
-export class SqliteDb implements Db {
+/** Statements on the one connection, run at once. */
+class Direct implements Db {
   readonly dialect = 'sqlite' as const;
-  private readonly db: Database.Database;
   private readonly cache = new Map<string, Database.Statement>();
-  // better-sqlite3 is synchronous, so a transaction holds the event loop only while its
-  // statements run; awaits inside `fn` would let others interleave, hence the queue.
-  private chain: Promise<unknown> = Promise.resolve();
-
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // With WAL this cannot corrupt the file; a power cut may lose only the last commits.
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-  }
+  constructor(readonly raw: Database.Database) {}
 
   private stmt(sql: string): Database.Statement {
     let s = this.cache.get(sql);
     if (!s) {
-      s = this.db.prepare(sql);
+      s = this.raw.prepare(sql);
       this.cache.set(sql, s);
     }
     return s;
   }
-
   async all<T = Row>(sql: string, params: SqlValue[] = []): Promise<T[]> {
     return this.stmt(sql).all(...bind(params)) as T[];
   }
-
   async get<T = Row>(sql: string, params: SqlValue[] = []): Promise<T | undefined> {
     return this.stmt(sql).get(...bind(params)) as T | undefined;
   }
-
   async run(sql: string, params: SqlValue[] = []): Promise<{ changes: number }> {
-    const r = this.stmt(sql).run(...bind(params));
-    return { changes: r.changes };
+    return { changes: this.stmt(sql).run(...bind(params)).changes };
+  }
+  async exec(sql: string): Promise<void> {
+    this.raw.exec(sql);
+  }
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+  async close(): Promise<void> {}
+}
+
+export class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const;
+  private readonly direct: Direct;
+  // One connection: while a transaction is open, every other statement waits for its end, so
+  // nothing from another request slips into it (or is rolled back with it).
+  private open: Promise<unknown> | null = null;
+
+  constructor(file: string) {
+    const raw = new Database(file);
+    raw.pragma('journal_mode = WAL');
+    // With WAL this cannot corrupt the file; a power cut may lose only the last commits.
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    this.direct = new Direct(raw);
   }
 
-  async exec(sql: string): Promise<void> {
-    this.db.exec(sql);
+  /** Runs `op` once no transaction is open; `op` itself runs without a break. */
+  private async when<T>(op: () => Promise<T>): Promise<T> {
+    while (this.open) await this.open.catch(() => undefined);
+    return op();
+  }
+
+  all<T = Row>(sql: string, params: SqlValue[] = []): Promise<T[]> {
+    return this.when(() => this.direct.all<T>(sql, params));
+  }
+  get<T = Row>(sql: string, params: SqlValue[] = []): Promise<T | undefined> {
+    return this.when(() => this.direct.get<T>(sql, params));
+  }
+  run(sql: string, params: SqlValue[] = []): Promise<{ changes: number }> {
+    return this.when(() => this.direct.run(sql, params));
+  }
+  exec(sql: string): Promise<void> {
+    return this.when(() => this.direct.exec(sql));
   }
 
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-    const next = this.chain.then(async () => {
-      this.db.exec('BEGIN IMMEDIATE');
+    const raw = this.direct.raw;
+    return this.when(async () => {
+      const run = (async () => {
+        raw.exec('BEGIN IMMEDIATE');
+        try {
+          const r = await fn(this.direct);
+          raw.exec('COMMIT');
+          return r;
+        } catch (e) {
+          raw.exec('ROLLBACK');
+          throw e;
+        }
+      })();
+      this.open = run;
       try {
-        const r = await fn(this);
-        this.db.exec('COMMIT');
-        return r;
-      } catch (e) {
-        this.db.exec('ROLLBACK');
-        throw e;
+        return await run;
+      } finally {
+        if (this.open === run) this.open = null;
       }
     });
-    this.chain = next.catch(() => undefined);
-    return next;
   }
 
-  async close(): Promise<void> {
-    this.db.close();
+  close(): Promise<void> {
+    return this.when(async () => {
+      this.direct.raw.close();
+    });
   }
 }
