@@ -13,6 +13,7 @@ export const DEMO_USERNAME = 'demo';
 export const DEMO_PASSWORD = 'demo';
 export const DEFAULT_SCALE = 200;
 export const DEFAULT_SEED = 1;
+const MB = 1024 * 1024;
 
 export interface DemoProviderOptions {
   /** Items per kind: channels, films and series each. */
@@ -40,7 +41,7 @@ export const FAULTS = [
   'truncated', // the JSON cut off halfway
   'object', // an object where a list belongs, a list where an object belongs
   'strict', // one value of the wrong type where the client reads strictly
-  'garbage', // status 200, application/json, `size` bytes (default 50 MB) of noise
+  'garbage', // status 200, application/json, `size` bytes (default 50 MB, at most 256 MB) of noise
   'empty', // status 200 with an empty body
   'hang', // the connection is accepted and never answered
   'stall', // headers and half the body, then silence
@@ -197,7 +198,7 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
         case 'garbage':
           return reply
             .type('application/json; charset=utf-8')
-            .send(garbage(intParam(q, 'size') ?? 50 * 1024 * 1024));
+            .send(garbage(Math.min(intParam(q, 'size') ?? 50 * MB, 256 * MB)));
         case 'empty':
           return reply.type('application/json; charset=utf-8').send('');
         case 'hang':
