@@ -87,7 +87,13 @@ try {
       await fetch(`${base}/api/playlists/create`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ type: 1, name: `P${p}`, url: 'http://provider.test:8080', username: 'u', password: 'p' }),
+        body: JSON.stringify({
+          type: 1,
+          name: `P${p}`,
+          url: 'http://provider.test:8080',
+          username: 'u',
+          password: 'p',
+        }),
       });
     }
   }
@@ -133,7 +139,10 @@ try {
       },
     ],
   });
-  const rows = [row('device check (POST /api/device-check)', deviceChecks), row('playlist read (GET /api/playlists)', playlistReads)];
+  const rows = [
+    row('device check (POST /api/device-check)', deviceChecks),
+    row('playlist read (GET /api/playlists)', playlistReads),
+  ];
   const out = path.join(here, 'out');
   fs.mkdirSync(out, { recursive: true });
   const result = {
