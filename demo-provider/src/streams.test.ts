@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningDemoProvider, startDemoProvider } from './index.ts';
 import { loadMedia } from './media.ts';
-import { PACKET, pesStart, pesTimes, pidOf, readPcr, TsLoop } from './mpegts.ts';
+import { liveStream, PACKET, pesStart, pesTimes, pidOf, readPcr, TsLoop } from './mpegts.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -128,6 +128,29 @@ describe('live channel: endless MPEG-TS', () => {
       expect(pts.slice(n).filter((v, i) => mod(v - pts[i]) !== media.live.loopTicks)).toEqual([]);
     }
     expect(wrapped).toBeGreaterThan(0);
+  });
+
+  it('is paced to real time after a head start', async () => {
+    vi.useFakeTimers();
+    try {
+      const stream = liveStream(media.live, { firstPass: 0, rate: 1, burstSecs: 2 });
+      const got: Buffer[] = [];
+      stream.on('data', (c: Buffer) => got.push(c));
+      // Media seconds sent so far, from the PCR clock.
+      const sentSecs = () => {
+        const pcr = parseTs(Buffer.concat(got)).pcr;
+        return pcr.length ? (pcr.at(-1)! - pcr[0]) / 90_000 : 0;
+      };
+      await vi.advanceTimersByTimeAsync(100);
+      expect(sentSecs()).toBeGreaterThan(1.5);
+      expect(sentSecs()).toBeLessThan(2.5);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(sentSecs()).toBeGreaterThan(6.5);
+      expect(sentSecs()).toBeLessThan(7.5);
+      stream.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
