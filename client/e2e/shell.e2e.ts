@@ -22,6 +22,7 @@ interface Hook {
   };
   restartApp(): Promise<void>;
   registered(): string[];
+  appInfo(): Promise<{ deviceId: string; version: string }>;
   prefs: {
     setStringValue(k: string, v: string): Promise<void>;
     getStringValue(k: string): string | undefined;
@@ -34,7 +35,7 @@ const serialOf = (page: Page, route: string) =>
 
 async function open(hash = '', userAgent?: string) {
   const page = await newPage(browser, { userAgent });
-  await page.goto(`${app.url}/?tovy-test${hash}`);
+  await page.goto(`${app.url}/?tovy-test=placeholders${hash}`);
   await page.locator('.tovy-page:not([hidden])').waitFor();
   return page;
 }
@@ -150,6 +151,14 @@ describe('shell in Chromium', () => {
       expect(seen.local).not.toContain(text);
       expect(seen.dump).not.toContain(text);
     }
+    // The device identifier is made once, kept encrypted, and the same after a reload.
+    const info = await page.evaluate(() => (window as unknown as { __tovy: Hook }).__tovy.appInfo());
+    expect(info.deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(info.version).toMatch(/^\d+\.\d+\.\d+\+\S+$/);
+    expect(seen.local).not.toContain(info.deviceId);
+    await page.reload();
+    await page.locator('.tovy-page:not([hidden])').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __tovy: Hook }).__tovy.appInfo())).toEqual(info);
     // The stored language is in effect after the reload.
     expect(await page.locator('.tovy-navigator[lang]').getAttribute('lang')).toBe('de');
   });
@@ -196,7 +205,7 @@ describe('shell in Chromium', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.enable');
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 40, fixed: 40 } });
-    await page.goto(`${app.url}/#/noSuchScreen`);
+    await page.goto(`${app.url}/?tovy-test=placeholders#/noSuchScreen`);
     const label = page.getByTestId('unknown-route').locator('span');
     await label.waitFor();
     const sizes = await page.evaluate(() => [

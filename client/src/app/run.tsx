@@ -9,10 +9,13 @@ import { LocalStoragePlainStore } from '../platform/preferences_storage.ts';
 import { WebSecureStorage } from '../platform/secure_storage.ts';
 import { installBrowserDatabase } from '../platform/sqlite/install.ts';
 import { MyApp } from './app.tsx';
+import { AppInfo } from './app_info.ts';
 import { AppLogger, reportFrameworkError, stackOf } from './libs/app_logger/app_logger.ts';
 import { MyAppLogger } from './my_app_logger.ts';
 import { startRoutes, syncBrowserHistory } from './navigation/browser_history.ts';
 import { installMainRoutes, isKnownRoute } from './navigation/main_screens.tsx';
+import { PageNavigation } from './navigation/page_navigation.ts';
+import { PlaceholderScreen } from './navigation/placeholder_screen.tsx';
 import { Screens } from './navigation/screens.ts';
 import { SizeConfig } from './navigation/size_config.ts';
 
@@ -48,11 +51,11 @@ async function startUp(env: EnvironmentConfigModel): Promise<void> {
   debugPrint('HttpUrl.baseUrl: ' + env.baseUrl);
 
   installMainRoutes();
+  exposeTestHook();
   const navigator = Screens.instance.navigator;
   startRoutes(navigator, window.location.hash, isKnownRoute);
   syncBrowserHistory(navigator, isKnownRoute);
   SizeConfig.init();
-  exposeTestHook();
 
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
@@ -62,13 +65,28 @@ async function startUp(env: EnvironmentConfigModel): Promise<void> {
   }).render(<MyApp />);
 }
 
-/** Browser tests reach the shell through `window.__tovy` when the page is opened with `?tovy-test`. */
+/**
+ * Browser tests reach the shell through `window.__tovy` when the page is opened with `?tovy-test`;
+ * `?tovy-test=placeholders` also puts a plain page on every known route, so tests of the shell do
+ * not depend on the screens.
+ */
 function exposeTestHook(): void {
-  if (!new URLSearchParams(window.location.search).has('tovy-test')) return;
+  const mode = new URLSearchParams(window.location.search).get('tovy-test');
+  if (mode === null) return;
+  if (mode === 'placeholders') {
+    Screens.instance.main.routeGenerator = (settings) =>
+      isKnownRoute(settings.name)
+        ? PageNavigation.goToPage(PlaceholderScreen, settings)
+        : PageNavigation.returnUnknownPageRoute(settings);
+  }
   (window as unknown as { __tovy: unknown }).__tovy = {
     navigator: Screens.instance.navigator,
     restartApp: () => Screens.restartApp(),
     registered: () => Get.registeredNames(),
+    appInfo: async () => {
+      const info = await AppInfo.instance;
+      return { deviceId: info.deviceId, version: info.versionText };
+    },
     prefs: LocaleManager,
     CacheKey,
   };

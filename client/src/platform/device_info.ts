@@ -35,16 +35,24 @@ export function randomId(): string {
 }
 
 const DEVICE_ID_KEY = 'deviceId';
-let deviceStore: WebSecureStorage | undefined;
+let deviceId: Promise<string> | undefined;
 
-/** The identifier made once per browser profile and kept (encrypted) in the protected store. */
-export async function getDeviceId(): Promise<string> {
-  deviceStore ??= new WebSecureStorage('device');
-  const stored = (await deviceStore.readAll())[DEVICE_ID_KEY];
-  if (stored) return stored;
-  const id = randomId();
-  await deviceStore.write(DEVICE_ID_KEY, id);
-  return id;
+/**
+ * The identifier made once per browser profile and kept (encrypted) in the protected store. Callers
+ * at the same time (both info records, other tabs) all get the one identifier that was kept.
+ */
+export function getDeviceId(): Promise<string> {
+  deviceId ??= (async () => {
+    const store = new WebSecureStorage('device');
+    const stored = (await store.readAll())[DEVICE_ID_KEY];
+    if (stored) return stored;
+    return store.writeIfAbsent(DEVICE_ID_KEY, randomId());
+  })();
+  // A failure is not kept: the next caller tries again.
+  deviceId.catch(() => {
+    deviceId = undefined;
+  });
+  return deviceId;
 }
 
 export interface DeviceDetails {

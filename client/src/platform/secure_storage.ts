@@ -140,6 +140,25 @@ export class WebSecureStorage implements SecureStore {
     await done(tx);
   }
 
+  /** Stores `value` unless an entry exists (another tab may have been first); returns the one kept. */
+  async writeIfAbsent(name: string, value: string): Promise<string> {
+    const sealed = await this.seal(value);
+    const db = await this.db();
+    const tx = db.transaction(VALUES, 'readwrite');
+    const store = tx.objectStore(VALUES);
+    const existing = await request(store.get(this.prefix() + name));
+    if (existing === undefined) store.add(sealed, this.prefix() + name);
+    await done(tx);
+    if (existing === undefined) return value;
+    try {
+      return await this.open(existing as Sealed);
+    } catch {
+      // Unreadable (its key is gone): replace it.
+      await this.write(name, value);
+      return value;
+    }
+  }
+
   async delete(name: string): Promise<void> {
     const db = await this.db();
     const tx = db.transaction(VALUES, 'readwrite');
