@@ -57,6 +57,9 @@ export class PostgresDb extends PgSession {
       max: 20,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // A dropped idle connection (database restart) must not take the server down; the pool
+    // opens a new one for the next query.
+    pool.on('error', () => undefined);
     return new PostgresDb(pool);
   }
 
