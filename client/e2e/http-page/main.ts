@@ -6,8 +6,8 @@ import { BaseModelStatus } from '../../src/core/model/base_http_model.ts';
 import { CategoryModel } from '../../src/core/model/category_model.ts';
 import { LiveChannelModel } from '../../src/core/model/live_channel_model.ts';
 import { PlaylistModel } from '../../src/core/model/playlist_model.ts';
-import { backgroundParser } from '../../src/core/parse/background_parser.ts';
-import { installParseWorker, WorkerJsonParser } from '../../src/platform/parse_worker_client.ts';
+import { backgroundFetcher } from '../../src/core/parse/background_parser.ts';
+import { installParseWorker, WorkerListFetcher } from '../../src/platform/parse_worker_client.ts';
 
 installParseWorker();
 
@@ -53,7 +53,7 @@ const tovyHttp = {
       uniqueFocus:
         new Set([...list.map((c) => c.focusNode), new LiveChannelModel().focusNode]).size === list.length + 1,
       first: list[0]?.toJson() ?? null,
-      viaWorker: backgroundParser() instanceof WorkerJsonParser,
+      viaWorker: backgroundFetcher() instanceof WorkerListFetcher,
     };
   },
 
@@ -67,7 +67,14 @@ const tovyHttp = {
   async ours() {
     const { value, ms, longTasks } = await watched(() => api().getLiveChannel());
     if (value.status !== BaseModelStatus.Ok) throw new Error('getLiveChannel failed');
-    return { ms, count: value.data!.length, longTasks };
+    const timing = (backgroundFetcher() as WorkerListFetcher).lastTiming;
+    return {
+      ms,
+      workerMs: timing?.parsedMs,
+      fetchedMs: timing?.fetchedMs,
+      count: value.data!.length,
+      longTasks,
+    };
   },
 
   /** Benchmark: bare fetch + JSON.parse in a worker; postBack also ships the parsed list back. */

@@ -1,67 +1,79 @@
-import { type BackgroundJsonParser, setBackgroundParser } from '../core/parse/background_parser.ts';
+import { HttpResponse } from '../core/http/http_response.ts';
+import type { PreparedRequest } from '../core/http/http_transport.ts';
+import { TransportFailure } from '../core/http/transport_failure.ts';
+import {
+  type BackgroundListFetcher,
+  type FetchedList,
+  setBackgroundFetcher,
+} from '../core/parse/background_parser.ts';
 import { type RecordKind, type RecordOf, reviveRecords } from '../core/parse/record_kinds.ts';
-import type { ParseReply, ParseRequest } from './parse_worker_protocol.ts';
+import type { FetchListReply, FetchListRequest, ListTiming } from './parse_worker_protocol.ts';
 
 interface Pending {
   kind: RecordKind;
+  response?: HttpResponse;
   items: object[];
-  resolve(items: object[]): void;
+  resolve(list: FetchedList<object>): void;
   reject(error: Error): void;
 }
 
-/** Background parse on a dedicated worker, started on first use and kept for the process. */
-export class WorkerJsonParser implements BackgroundJsonParser {
+/** Fetch and parse of the live lists on a dedicated worker, started on first use and kept. */
+export class WorkerListFetcher implements BackgroundListFetcher {
   private worker?: Worker;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Timing of the last finished list on the worker (diagnostics and benchmarks). */
+  lastTiming?: ListTiming;
 
   constructor(
     private readonly createWorker: () => Worker = () =>
       new Worker(new URL('./parse_worker.ts', import.meta.url), { type: 'module', name: 'parse' }),
   ) {}
 
-  parseList<K extends RecordKind>(kind: K, bytes: Uint8Array): Promise<RecordOf<K>[]> {
+  fetchList<K extends RecordKind>(kind: K, request: PreparedRequest): Promise<FetchedList<RecordOf<K>>> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
-    // Hand the bytes over without a copy; a view of a larger buffer is copied first.
-    const own =
-      bytes.byteOffset === 0 &&
-      bytes.byteLength === bytes.buffer.byteLength &&
-      bytes.buffer instanceof ArrayBuffer
-        ? bytes
-        : bytes.slice();
-    return new Promise<RecordOf<K>[]>((resolve, reject) => {
-      this.pending.set(id, { kind, items: [], resolve: resolve as (items: object[]) => void, reject });
-      const request: ParseRequest = { id, kind, bytes: own };
-      worker.postMessage(request, [own.buffer as ArrayBuffer]);
+    return new Promise<FetchedList<RecordOf<K>>>((resolve, reject) => {
+      this.pending.set(id, { kind, items: [], resolve: resolve as (l: FetchedList<object>) => void, reject });
+      const message: FetchListRequest = { id, kind, request };
+      worker.postMessage(message);
     });
   }
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
     const worker = this.createWorker();
-    worker.onmessage = (event: MessageEvent<ParseReply>) => this.onReply(event.data);
+    worker.onmessage = (event: MessageEvent<FetchListReply>) => this.onReply(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      this.failAll(new Error('parse worker failed: ' + (event.message || 'unknown error')));
+      this.failAll(
+        new TransportFailure('other', 'parse worker failed: ' + (event.message || 'unknown error')),
+      );
     };
     this.worker = worker;
     return worker;
   }
 
-  private onReply(reply: ParseReply): void {
+  private onReply(reply: FetchListReply): void {
     const p = this.pending.get(reply.id);
     if (!p) return;
-    if ('items' in reply) {
+    if ('head' in reply) {
+      const { status, headers, preview, totalBytes } = reply.head;
+      p.response = new HttpResponse(status, preview, headers, totalBytes);
+    } else if ('items' in reply) {
       const from = p.items.length;
       for (const item of reply.items) p.items.push(item);
       reviveRecords(p.kind, p.items, from);
     } else if ('done' in reply) {
       this.pending.delete(reply.id);
-      p.resolve(p.items);
+      this.lastTiming = reply.timing;
+      const response = p.response ?? new HttpResponse(0, new Uint8Array(0));
+      if (response.statusCode !== 200) p.resolve({ response });
+      else if (reply.parseError !== undefined) p.resolve({ response, parseError: reply.parseError });
+      else p.resolve({ response, records: p.items });
     } else {
       this.pending.delete(reply.id);
-      p.reject(new Error(reply.error));
+      p.reject(new TransportFailure(reply.failure, reply.message));
     }
   }
 
@@ -73,7 +85,7 @@ export class WorkerJsonParser implements BackgroundJsonParser {
   }
 }
 
-/** Makes the live lists parse on a worker where the platform has workers. */
+/** Makes the live lists fetch and parse on a worker where the platform has workers. */
 export function installParseWorker(): void {
-  if (typeof Worker !== 'undefined') setBackgroundParser(new WorkerJsonParser());
+  if (typeof Worker !== 'undefined') setBackgroundFetcher(new WorkerListFetcher());
 }

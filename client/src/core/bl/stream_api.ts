@@ -14,8 +14,8 @@ import type { PlaylistModel } from '../model/playlist_model.ts';
 import { SeriesDetailModel, type The1Model } from '../model/series_detail_model.ts';
 import { SeriesModel } from '../model/series_model.ts';
 import { StreamApiUserModel } from '../model/stream_api_user_model.ts';
-import { backgroundParser } from '../parse/background_parser.ts';
 import { decodeUtf8, parseJsonList, parseJsonObject } from '../parse/json_parser.ts';
+import type { RecordKind, RecordOf } from '../parse/record_kinds.ts';
 
 const PLAYER_API = 'player_api.php';
 
@@ -53,16 +53,38 @@ export class StreamApi extends SessionHeaderModel {
     );
   }
 
-  getLiveCategories(): Promise<BaseHttpModel<CategoryModel[]>> {
-    return this._call('getLiveCategories', 'get_live_categories', undefined, (r) =>
-      backgroundParser().parseList('CategoryModel', r.bodyBytes),
+  // The two big live lists are fetched and parsed by the background fetcher (a worker in the browser).
+  private _backgroundList<K extends RecordKind>(
+    operation: string,
+    kind: K,
+    action: string,
+  ): Promise<BaseHttpModel<RecordOf<K>[]>> {
+    return serviceCall(
+      operation,
+      async () => {
+        const baseUrl = this.playList?.url;
+        if (baseUrl === undefined) throw new Error('no current playlist');
+        const query = this.createStreamApiBody({ action });
+        const fetched = await HttpClient.instance.requestList(kind, PLAYER_API, this.createHeader(), {
+          baseUrl,
+          bodyParam: query,
+        });
+        return Object.assign(fetched.response, { fetched });
+      },
+      (r) => {
+        const { records, parseError } = r.fetched;
+        if (records === undefined) throw new TypeError(parseError ?? 'no records');
+        return records;
+      },
     );
   }
 
+  getLiveCategories(): Promise<BaseHttpModel<CategoryModel[]>> {
+    return this._backgroundList('getLiveCategories', 'CategoryModel', 'get_live_categories');
+  }
+
   getLiveChannel(): Promise<BaseHttpModel<LiveChannelModel[]>> {
-    return this._call('getLiveChannel', 'get_live_streams', undefined, (r) =>
-      backgroundParser().parseList('LiveChannelModel', r.bodyBytes),
-    );
+    return this._backgroundList('getLiveChannel', 'LiveChannelModel', 'get_live_streams');
   }
 
   getFilmCategories(): Promise<BaseHttpModel<CategoryModel[]>> {

@@ -1,15 +1,16 @@
 import { config } from '../../config.ts';
 import { AppException, InternetError, ServerError, UnauthorizedError } from '../exception/app_exception.ts';
 import { devLog } from '../log/dev_log.ts';
+import { backgroundFetcher, type FetchedList } from '../parse/background_parser.ts';
+import type { RecordKind, RecordOf } from '../parse/record_kinds.ts';
 import { HttpMethod } from './http_method.ts';
-import type { HttpResponse } from './http_response.ts';
-import {
-  FetchTransport,
-  type HttpTransport,
-  IdleTimeoutError,
-  type TransportMethod,
-} from './http_transport.ts';
+import { type HttpResponse, LOG_BODY_BYTES } from './http_response.ts';
+import { FetchTransport, type HttpTransport, type TransportMethod } from './http_transport.ts';
 import { HttpUrl } from './http_url.ts';
+import { MalformedUrlError } from './malformed_url_error.ts';
+import { classifyTransportFailure } from './transport_failure.ts';
+
+export { MalformedUrlError } from './malformed_url_error.ts';
 
 export type Headers = Record<string, string>;
 export type BodyParam = Record<string, unknown>;
@@ -21,14 +22,6 @@ export interface IHttpClient {
   delete(baseUrl: string, path: string, body: BodyParam, headers: Headers): Promise<HttpResponse>;
   /** URL without query (post, put, delete). */
   _getUrl(baseUrl: string, path: string): URL;
-}
-
-/** A base URL or path that does not make an address. */
-export class MalformedUrlError extends Error {
-  constructor(what: string) {
-    super(`malformed URL: ${what}`);
-    this.name = 'MalformedUrlError';
-  }
 }
 
 /**
@@ -64,39 +57,6 @@ export function buildUrl(baseUrl: string, path: string, query?: BodyParam): URL 
   return url;
 }
 
-const SOCKET_CODES = new Set([
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EAI_FAIL',
-  'EAI_NONAME',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'ENETRESET',
-  'EPIPE',
-  'ETIMEDOUT',
-  'UND_ERR_SOCKET',
-  'UND_ERR_CONNECT_TIMEOUT',
-  'UND_ERR_CLOSED',
-]);
-
-function causeCodes(error: unknown): string[] {
-  const codes: string[] = [];
-  let e: unknown = error;
-  for (let depth = 0; e && typeof e === 'object' && depth < 5; depth++) {
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string') codes.push(code);
-    const errors = (e as { errors?: unknown }).errors;
-    if (Array.isArray(errors)) for (const inner of errors) codes.push(...causeCodes(inner));
-    e = (e as { cause?: unknown }).cause;
-  }
-  return codes;
-}
-
 const MASK = '*****';
 const MASKED_PARAMS = new Set(['password', 'api_key']);
 
@@ -116,9 +76,6 @@ function maskParams(params: BodyParam): BodyParam {
 function maskBody(text: string): string {
   return text.replace(/("(?:password|api_key|token)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${MASK}"`);
 }
-
-/** Bodies longer than this are logged by their start only. */
-const LOG_BODY_BYTES = 4096;
 
 /** The one request wrapper of the app: address rules, transport, request log, status judgement. */
 export class HttpClient implements IHttpClient {
@@ -153,10 +110,40 @@ export class HttpClient implements IHttpClient {
       throw this._httpErrorHandler(e);
     }
     this._logS(baseUrl + '/' + path, headers, response, bodyParam);
+    this._judge(response);
+    return response;
+  }
+
+  /**
+   * A GET whose answer is a big JSON list: fetched and parsed by the background fetcher (a worker
+   * in the browser), so neither the bytes nor the parse touch the UI thread. Logged and judged
+   * like `request`; a 200 answer carries the records or the parse failure.
+   */
+  async requestList<K extends RecordKind>(
+    kind: K,
+    path: string,
+    headers: Headers,
+    opts: { baseUrl?: string; bodyParam?: BodyParam } = {},
+  ): Promise<FetchedList<RecordOf<K>>> {
+    const baseUrl = opts.baseUrl ?? HttpUrl.baseUrl;
+    const bodyParam = opts.bodyParam ?? {};
+    let fetched: FetchedList<RecordOf<K>>;
+    try {
+      const url = buildUrl(baseUrl, path, bodyParam);
+      const wire = this.transport.prepare({ method: 'GET', url, headers, idleTimeoutMs: this.idleTimeoutMs });
+      fetched = await backgroundFetcher().fetchList(kind, wire);
+    } catch (e) {
+      throw this._httpErrorHandler(e);
+    }
+    this._logS(baseUrl + '/' + path, headers, fetched.response, bodyParam);
+    this._judge(fetched.response);
+    return fetched;
+  }
+
+  private _judge(response: HttpResponse): void {
     const status = response.statusCode;
     if (status >= 499 && status <= 598) throw new ServerError();
     if (status === 401) throw new UnauthorizedError();
-    return response;
   }
 
   _request(
@@ -210,14 +197,7 @@ export class HttpClient implements IHttpClient {
   /** Maps a failure of the send: socket-level (and silence) -> InternetError, anything else -> AppException. */
   _httpErrorHandler(error: unknown): AppException {
     if (error instanceof AppException) return error;
-    if (error instanceof IdleTimeoutError) return new InternetError();
-    if (error instanceof MalformedUrlError) return new AppException();
-    const codes = causeCodes(error);
-    if (codes.some((c) => SOCKET_CODES.has(c))) return new InternetError();
-    // A browser reports every network failure as a bare TypeError ("Failed to fetch").
-    if (error instanceof TypeError && codes.length === 0 && error.cause === undefined)
-      return new InternetError();
-    return new AppException();
+    return classifyTransportFailure(error) === 'internet' ? new InternetError() : new AppException();
   }
 
   /** The request log: six entries under "Http", credentials masked. */

@@ -12,8 +12,21 @@ export interface TransportRequest {
   idleTimeoutMs: number;
 }
 
-/** How requests leave the app: straight to the server, or through the companion server's relay. */
+/** What actually goes on the wire: plain data, so it can be handed to a worker. */
+export interface PreparedRequest {
+  method: TransportMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  idleTimeoutMs: number;
+}
+
+/**
+ * How requests leave the app: straight to the server, or through the companion server's relay.
+ * `prepare` gives the wire form (address and headers), which `send` or a worker then fetches.
+ */
 export interface HttpTransport {
+  prepare(request: TransportRequest): PreparedRequest;
   send(request: TransportRequest): Promise<HttpResponse>;
 }
 
@@ -25,58 +38,48 @@ export class IdleTimeoutError extends Error {
   }
 }
 
-type FetchFn = typeof fetch;
+export type FetchFn = typeof fetch;
 
-/** Direct transport over fetch, reading the body as a stream so silence can be noticed. */
-export class FetchTransport implements HttpTransport {
-  constructor(private readonly fetchFn: FetchFn = (...args) => fetch(...args)) {}
-
-  async send(request: TransportRequest): Promise<HttpResponse> {
-    return this.fetchWithIdle(request.url, request, request.headers);
-  }
-
-  protected async fetchWithIdle(
-    url: URL | string,
-    request: TransportRequest,
-    headers: Record<string, string>,
-  ): Promise<HttpResponse> {
-    const ctrl = new AbortController();
-    const ms = request.idleTimeoutMs;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      if (ms > 0 && Number.isFinite(ms)) timer = setTimeout(() => ctrl.abort(new IdleTimeoutError(ms)), ms);
-    };
+/** Fetches a prepared request, reading the body as a stream so that silence is noticed. */
+export async function executeFetch(
+  request: PreparedRequest,
+  fetchFn: FetchFn = (...args) => fetch(...args),
+): Promise<HttpResponse> {
+  const ctrl = new AbortController();
+  const ms = request.idleTimeoutMs;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    if (ms > 0 && Number.isFinite(ms)) timer = setTimeout(() => ctrl.abort(new IdleTimeoutError(ms)), ms);
+  };
+  arm();
+  try {
+    const res = await fetchFn(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: ctrl.signal,
+      redirect: 'follow',
+    });
     arm();
-    try {
-      const res = await this.fetchFn(url, {
-        method: request.method,
-        headers,
-        body: request.body,
-        signal: ctrl.signal,
-        redirect: 'follow',
-      });
-      arm();
-      const bytes = await readBody(res, arm);
-      const head: Record<string, string> = {};
-      res.headers.forEach((v, k) => {
-        head[k] = v;
-      });
-      return new HttpResponse(res.status, bytes, head);
-    } catch (e) {
-      const reason = ctrl.signal.reason;
-      if (ctrl.signal.aborted && reason instanceof IdleTimeoutError) throw reason;
-      throw e;
-    } finally {
-      if (timer !== undefined) clearTimeout(timer);
-    }
+    const bytes = await readBody(res, arm);
+    const head: Record<string, string> = {};
+    res.headers.forEach((v, k) => {
+      head[k] = v;
+    });
+    return new HttpResponse(res.status, bytes, head);
+  } catch (e) {
+    const reason = ctrl.signal.reason;
+    if (ctrl.signal.aborted && reason instanceof IdleTimeoutError) throw reason;
+    throw e;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
   }
 }
 
 async function readBody(res: Response, onBytes: () => void): Promise<Uint8Array> {
   if (!res.body) return new Uint8Array(0);
   const reader = res.body.getReader();
-  const declared = Number(res.headers.get('content-length'));
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
@@ -87,13 +90,32 @@ async function readBody(res: Response, onBytes: () => void): Promise<Uint8Array>
     size += value.byteLength;
   }
   if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(Number.isFinite(declared) && declared === size ? declared : size);
+  const out = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {
     out.set(c, at);
     at += c.byteLength;
   }
   return out;
+}
+
+/** Direct transport over fetch. */
+export class FetchTransport implements HttpTransport {
+  constructor(protected readonly fetchFn?: FetchFn) {}
+
+  prepare(request: TransportRequest): PreparedRequest {
+    return {
+      method: request.method,
+      url: request.url.toString(),
+      headers: request.headers,
+      body: request.body,
+      idleTimeoutMs: request.idleTimeoutMs,
+    };
+  }
+
+  send(request: TransportRequest): Promise<HttpResponse> {
+    return executeFetch(this.prepare(request), this.fetchFn);
+  }
 }
 
 /**
@@ -109,14 +131,14 @@ export class RelayTransport extends FetchTransport {
     super(fetchFn);
   }
 
-  override async send(request: TransportRequest): Promise<HttpResponse> {
+  override prepare(request: TransportRequest): PreparedRequest {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(request.headers)) {
       if (k.toLowerCase() !== 'authorization') headers[k] = v;
     }
     const token = this.deviceToken();
     if (token !== undefined) headers.authorization = 'Bearer ' + token;
-    return this.fetchWithIdle(relayUrl(this.relayBase, request.url.toString()), request, headers);
+    return { ...super.prepare(request), url: relayUrl(this.relayBase, request.url.toString()), headers };
   }
 }
 
@@ -131,12 +153,14 @@ export function relayMediaUrl(relayBase: string, target: string, deviceToken: st
 }
 
 /**
- * Direct for the page's own origin (the backend) and, when no relay is set, for everything;
- * other origins go through the relay (browsers block cross-origin answers without CORS headers).
+ * Direct for the page's own origin (the backend) and the relay's; other origins go through the
+ * relay (browsers block cross-origin answers without CORS headers).
  */
 export class CrossOriginRelayTransport implements HttpTransport {
   private readonly direct: HttpTransport;
   private readonly relay: HttpTransport;
+  private readonly origin: string;
+  private readonly relayOrigin: string;
 
   constructor(opts: {
     relayBase: string;
@@ -150,12 +174,16 @@ export class CrossOriginRelayTransport implements HttpTransport {
     this.relayOrigin = new URL(opts.relayBase, this.origin || undefined).origin;
   }
 
-  private readonly origin: string;
-  private readonly relayOrigin: string;
+  private pick(request: TransportRequest): HttpTransport {
+    const target = request.url.origin;
+    return target === this.origin || target === this.relayOrigin ? this.direct : this.relay;
+  }
+
+  prepare(request: TransportRequest): PreparedRequest {
+    return this.pick(request).prepare(request);
+  }
 
   send(request: TransportRequest): Promise<HttpResponse> {
-    const target = request.url.origin;
-    const useDirect = target === this.origin || target === this.relayOrigin;
-    return (useDirect ? this.direct : this.relay).send(request);
+    return this.pick(request).send(request);
   }
 }

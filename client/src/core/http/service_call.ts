@@ -8,10 +8,10 @@ import type { HttpResponse } from './http_response.ts';
  * with its text; anything else (bad JSON, wrong types) -> Error without message, logged under
  * "Api Error " + the operation. Nothing is thrown, except a 401 of the backend when asked to.
  */
-export async function serviceCall<T>(
+export async function serviceCall<T, R extends HttpResponse = HttpResponse>(
   operation: string,
-  send: () => Promise<HttpResponse>,
-  parse: (response: HttpResponse) => T | Promise<T>,
+  send: () => Promise<R>,
+  parse: (response: R) => T | Promise<T>,
   opts: { rethrowUnauthorized?: boolean } = {},
 ): Promise<BaseHttpModel<T>> {
   try {
