@@ -23,19 +23,62 @@ afterEach(() => {
   Get.deleteAll();
 });
 
+const a = signal(1);
+const b = signal('x');
+const renders = { a: 0, b: 0, list: 0 };
+function A() {
+  renders.a++;
+  return <span id="a">{useValue(() => a.value)}</span>;
+}
+function B() {
+  renders.b++;
+  return <span id="b">{useValue(() => b.value)}</span>;
+}
+
+const items = signal([3, 1, 2]);
+function List() {
+  renders.list++;
+  const sorted = useValue(() => [...items.value].sort());
+  return <span id="l">{sorted.join(',')}</span>;
+}
+
+const late = signal(0);
+function V() {
+  return <span id="v">{useValue(() => late.value)}</span>;
+}
+function ChangesInLayoutEffect() {
+  // Layout effects run before the passive effect in which the hook subscribes.
+  useLayoutEffect(() => {
+    late.value = 5;
+  }, []);
+  return null;
+}
+
+const events: string[] = [];
+class PageController extends GetxController {
+  readonly count = signal(0);
+  override onInit() {
+    events.push('init');
+  }
+  override onReady() {
+    events.push('ready');
+  }
+  override onClose() {
+    events.push('close');
+  }
+}
+function Page() {
+  const c = useController(() => Get.put(new PageController(), 'p'));
+  const n = useValue(() => c.count.value);
+  return (
+    <button type="button" onClick={() => c.count.value++}>
+      {n}
+    </button>
+  );
+}
+
 describe('useValue', () => {
   test('re-renders only the view that reads the changed signal', () => {
-    const a = signal(1);
-    const b = signal('x');
-    const renders = { a: 0, b: 0 };
-    function A() {
-      renders.a++;
-      return <span id="a">{useValue(() => a.value)}</span>;
-    }
-    function B() {
-      renders.b++;
-      return <span id="b">{useValue(() => b.value)}</span>;
-    }
     act(() =>
       root.render(
         <>
@@ -49,25 +92,18 @@ describe('useValue', () => {
       a.value = 2;
     });
     expect(container.querySelector('#a')?.textContent).toBe('2');
-    expect(renders).toEqual({ a: base.a + 1, b: base.b });
+    expect([renders.a, renders.b]).toEqual([base.a + 1, base.b]);
     act(() => {
       a.value = 2; // same value: nothing to do
       b.value = 'y';
     });
     expect(container.querySelector('#b')?.textContent).toBe('y');
-    expect(renders).toEqual({ a: base.a + 1, b: base.b + 1 });
+    expect([renders.a, renders.b]).toEqual([base.a + 1, base.b + 1]);
   });
 
   test('a read that builds a new array each time settles and follows changes', () => {
-    const items = signal([3, 1, 2]);
-    let renders = 0;
-    function List() {
-      renders++;
-      const sorted = useValue(() => [...items.value].sort());
-      return <span id="l">{sorted.join(',')}</span>;
-    }
     act(() => root.render(<List />));
-    expect(renders).toBeLessThan(5);
+    expect(renders.list).toBeLessThan(5);
     act(() => {
       items.value = [9, 7];
     });
@@ -75,17 +111,6 @@ describe('useValue', () => {
   });
 
   test('a change between render and subscription is not lost', () => {
-    const s = signal(0);
-    function V() {
-      return <span id="v">{useValue(() => s.value)}</span>;
-    }
-    function ChangesInLayoutEffect() {
-      // Layout effects run before the passive effect in which the hook subscribes.
-      useLayoutEffect(() => {
-        s.value = 5;
-      }, []);
-      return null;
-    }
     act(() =>
       root.render(
         <>
@@ -100,24 +125,6 @@ describe('useValue', () => {
 
 describe('useController', () => {
   test('onReady after the first paint, onClose and unregistration when the page goes', () => {
-    const events: string[] = [];
-    class PageController extends GetxController {
-      readonly count = signal(0);
-      override onInit() {
-        events.push('init');
-      }
-      override onReady() {
-        events.push('ready');
-      }
-      override onClose() {
-        events.push('close');
-      }
-    }
-    function Page() {
-      const c = useController(() => Get.put(new PageController(), 'p'));
-      const n = useValue(() => c.count.value);
-      return <button type="button" onClick={() => c.count.value++}>{n}</button>;
-    }
     act(() => root.render(<Page />));
     expect(events).toEqual(['init', 'ready']);
     const c = Get.find(PageController, 'p');

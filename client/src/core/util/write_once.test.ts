@@ -32,7 +32,11 @@ describe('write-once fields', () => {
     ['https://b.example/', HttpUrl.deviceCheck, 'https://b.example/api/device-check'],
     ['https://b.example', HttpUrl.playlists, 'https://b.example/api/playlists'],
     ['https://b.example/', HttpUrl.deletePlaylist + '7', 'https://b.example/api/playlists/delete/7'],
-    ['https://b.example/base/', HttpUrl.appStatusPlatform + 'android', 'https://b.example/base/api/app-status-platform/android'],
+    [
+      'https://b.example/base/',
+      HttpUrl.appStatusPlatform + 'android',
+      'https://b.example/base/api/app-status-platform/android',
+    ],
   ])('resolve(%s, %s)', (base, path, expected) => {
     expect(HttpUrl.resolve(path, base)).toBe(expected);
   });
