@@ -151,8 +151,9 @@ export class Catalogue {
   private readonly cats: Record<Kind, JsonObject[]>;
 
   constructor(opts: CatalogueOptions) {
-    this.scale = Math.max(0, Math.min(MAX_SCALE, Math.floor(opts.scale)));
-    this.seed = opts.seed >>> 0;
+    const scale = Number.isFinite(opts.scale) ? Math.floor(opts.scale) : 0;
+    this.scale = Math.max(0, Math.min(MAX_SCALE, scale));
+    this.seed = Number.isFinite(opts.seed) ? opts.seed >>> 0 : 0;
     this.cats = {
       live: this.makeCategories('live'),
       vod: this.makeCategories('vod'),
