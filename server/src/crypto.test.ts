@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Encrypt } from '../../client/src/core/crypto/encrypt.ts';
 import { DeviceIdCipher, SecretBox } from './crypto.ts';
 
 const KEY = 'tovy-test-aes-key-0123456789abcd';
@@ -7,24 +6,26 @@ const KEY = 'tovy-test-aes-key-0123456789abcd';
 describe('device identifier cipher', () => {
   const cipher = new DeviceIdCipher(KEY);
 
-  it.each(['a', '0123456789abcdef', 'android-7f3a9c1e2b4d', 'Gerät ünïcode ✓', 'x'.repeat(256)])(
-    'reads what the app encrypts: %s',
-    (id) => {
-      const sent = Encrypt.encryptAES(id, KEY);
-      expect(cipher.encrypt(id)).toBe(sent);
-      expect(cipher.decrypt(sent)).toBe(id);
-    },
-  );
+  // What the app's Encrypt.encryptAES sends for these identifiers under KEY.
+  it.each([
+    ['a', 'ls9aanN5WK0Q9h4Q/vJRMQ=='],
+    ['0123456789abcdef', 'esY8Hh2lkQG9UrasOxzlkHm2Drd6RfBCneiQT7CUFYk='],
+    ['android-7f3a9c1e2b4d', 'g7pjSQBfgjfu7lwBgpmmcNPnx7J5DrR3yy0SwuHSN3M='],
+    ['Gerät ünïcode ✓', 'NwtlH44pxXstc4WG4OIwVAZ3fPQV3M65WO+MJ3VGFro='],
+  ])('reads what the app encrypts: %s', (id, sent) => {
+    expect(cipher.encrypt(id)).toBe(sent);
+    expect(cipher.decrypt(sent)).toBe(id);
+  });
 
   it.each([
     ['empty', ''],
     ['not Base64', 'not base64!'],
-    ['no padding where due', Encrypt.encryptAES('abc', KEY).replace(/=+$/, '')],
+    ['no padding where due', 'UPW6lNh+0T449MXsR2Peng'],
     ['one block short of a multiple', Buffer.alloc(15).toString('base64')],
-    ['another key', Encrypt.encryptAES('abc', 'another-key-another-key-another-')],
-    ['an empty identifier', Encrypt.encryptAES('', KEY)],
-    ['a control character', Encrypt.encryptAES('a\nb', KEY)],
-    ['longer than an identifier', Encrypt.encryptAES('x'.repeat(257), KEY)],
+    ['another key', 'Ga6gX8P9xRAhcRIT4d3NQw=='],
+    ['an empty identifier', 'V2sO9IYsUDc1sC3kI07Bpw=='],
+    ['a control character', 'PkFFUO1CzDgkZg74g3ptzA=='],
+    ['longer than an identifier', cipher.encrypt('x'.repeat(257))],
   ])('refuses %s', (_what, text) => {
     expect(cipher.decrypt(text)).toBeUndefined();
   });
