@@ -208,6 +208,16 @@ describe.each(dbVariants)('backend on $name', ({ databaseUrl }) => {
     const list = (await s.app.inject({ url: '/api/playlists', headers: auth(d.token) })).json();
     const { type: _t, ...shown } = nasty;
     expect(list).toEqual([{ id: expect.any(Number), ...shown, demo: false }]);
+    const version = await s.app.inject({
+      method: 'POST',
+      url: '/api/device-check',
+      payload: {
+        device_id: testCipher.encrypt("dev'; DROP TABLE users; --"),
+        platform: 'ios',
+        version: "1'); DROP TABLE devices;--",
+      },
+    });
+    expect(version.statusCode).toBe(200);
     // Everything else still stands: the same device is recognised and its token works.
     expect((await checkDevice(s.app, "dev'; DROP TABLE users; --")).user).toEqual(d.user);
   });
