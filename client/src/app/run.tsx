@@ -1,10 +1,13 @@
 import { createRoot } from 'react-dom/client';
+import { config } from '../config.ts';
 import { HttpUrl } from '../core/http/http_url.ts';
+import { installRelay } from '../core/http/install_relay.ts';
 import { AppLocalization } from '../core/i10n/index.ts';
 import { debugPrint } from '../core/log/dev_log.ts';
 import { CacheKey } from '../core/prefs/cache_key.ts';
 import { LocaleManager } from '../core/prefs/locale_manager.ts';
 import { Get } from '../core/registry/get.ts';
+import { installParseWorker } from '../platform/parse_worker_client.ts';
 import { LocalStoragePlainStore } from '../platform/preferences_storage.ts';
 import { WebSecureStorage } from '../platform/secure_storage.ts';
 import { installBrowserDatabase } from '../platform/sqlite/install.ts';
@@ -49,6 +52,8 @@ async function startUp(env: EnvironmentConfigModel): Promise<void> {
 
   HttpUrl.baseUrl = env.baseUrl;
   debugPrint('HttpUrl.baseUrl: ' + env.baseUrl);
+  installParseWorker();
+  installRelay(config.relayUrl, () => LocaleManager.getStringValue(CacheKey.token));
 
   installMainRoutes();
   exposeTestHook();
