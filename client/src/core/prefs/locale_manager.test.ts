@@ -92,4 +92,18 @@ describe('preference store', () => {
     await expect(LocaleManager.setStringValue(CacheKey.languageCode, 'fr')).rejects.toThrow('quota exceeded');
     expect(LocaleManager.getStringValue(CacheKey.languageCode)).toBeUndefined();
   });
+
+  test('a store that cannot be opened leaves the app running on memory for this run', async () => {
+    const refused = Object.assign(new MemorySecureStore(), {
+      readAll: async () => {
+        throw new Error('SecurityError');
+      },
+    });
+    LocaleManager.resetForTests({ plain: stores.plain, secure: refused });
+    await LocaleManager.cacheInit();
+    await LocaleManager.setStringValue(CacheKey.token, 'tok');
+    expect(LocaleManager.getStringValue(CacheKey.token)).toBe('tok');
+    // Still never in the clear.
+    expect(stores.plain.entries.has('token')).toBe(false);
+  });
 });

@@ -83,8 +83,16 @@ export class LocaleManager {
 
   async cacheInit(): Promise<void> {
     if (this._handle.isSet) throw new WriteOnceError('_prefs', 'alreadySet');
-    const backings = LocaleManager._backings();
-    const [plain, secure] = await Promise.all([backings.plain.readAll(), backings.secure.readAll()]);
+    const given = LocaleManager._backings();
+    // A store the browser refuses (storage switched off, a private window) must not keep the app
+    // from starting: that side then lives in memory for this run.
+    const [plainSide, secureSide] = await Promise.all([
+      openOrMemory(given.plain, () => new MemoryPlainStore(), 'plain'),
+      openOrMemory(given.secure, () => new MemorySecureStore(), 'protected'),
+    ]);
+    const backings: PreferenceBackings = { plain: plainSide.store, secure: secureSide.store };
+    const plain = plainSide.values as Record<string, Value>;
+    const secure = secureSide.values as Record<string, string>;
     const image = new Map<string, Value>();
     for (const [k, v] of Object.entries(plain)) {
       if (!credentialKeys.includes(k as CacheKey)) image.set(k, v);
@@ -152,5 +160,18 @@ export class LocaleManager {
       debugPrint(`preference write of ${key} failed: ${String(e)}`);
       throw e;
     }
+  }
+}
+
+async function openOrMemory<S extends { readAll(): Promise<Record<string, V>> }, V>(
+  store: S,
+  memory: () => S,
+  label: string,
+): Promise<{ store: S; values: Record<string, V> }> {
+  try {
+    return { store, values: await store.readAll() };
+  } catch (e) {
+    debugPrint(`${label} preference store unavailable, keeping this run's values in memory: ${String(e)}`);
+    return { store: memory(), values: {} };
   }
 }
