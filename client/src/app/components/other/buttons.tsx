@@ -10,7 +10,10 @@ export function AppOutlinedButton({
   autofocus = false,
   testId,
   focusNode,
+  expand = true,
 }: {
+  /** Share the row's width with its siblings (dialog button rows); false keeps the text's width. */
+  expand?: boolean;
   text: string;
   onTap: () => void;
   autofocus?: boolean;
@@ -26,7 +29,7 @@ export function AppOutlinedButton({
       focusColor={AppColor.transparent}
       onFocusChange={setFocused}
       testId={testId}
-      style={{ borderRadius: 8, flex: 1, minWidth: 0 }}
+      style={expand ? { borderRadius: 8, flex: 1, minWidth: 0 } : { borderRadius: 8, flex: 'none' }}
     >
       <div
         className={focused ? 'tovy-outlined-button is-focused' : 'tovy-outlined-button'}

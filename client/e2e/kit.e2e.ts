@@ -1,0 +1,274 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPage, type RunningApp, startApp } from './harness.ts';
+import { buildKit } from './kit_build.ts';
+
+// The shared controls on the development components page, in real Chromium.
+
+let app: RunningApp;
+let browser: Browser;
+let kit: Awaited<ReturnType<typeof buildKit>>;
+const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../bench/out');
+
+beforeAll(async () => {
+  kit = await buildKit();
+  app = await startApp({ clientDist: kit.dir });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  kit?.remove();
+});
+
+async function openKit(opts: { tv?: boolean; clock?: boolean } = {}): Promise<Page & { errors: Error[] }> {
+  const page = await newPage(browser);
+  if (opts.clock) await page.clock.install();
+  await page.goto(`${app.url}/kit.html${opts.tv ? '?tv=1' : ''}`);
+  await page.getByTestId('kit-page').waitFor();
+  return page;
+}
+
+const result = (page: Page) => page.getByTestId('kit-result').textContent();
+const focusedIds = (page: Page) =>
+  page.$$eval('[data-focused="true"]', (els) => els.map((e) => e.getAttribute('data-testid')));
+
+describe('dialogs', () => {
+  test('the error dialog ignores taps outside; its button runs and it stays open', async () => {
+    const page = await openKit();
+    await page.getByTestId('open-error').click();
+    const dialog = page.getByTestId('error-dialog');
+    await dialog.waitFor();
+    await page.mouse.click(8, 8);
+    await page.mouse.click(1270, 710);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.getByTestId('error-dialog-button').click();
+    expect(await result(page)).toBe('error:pressed');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(page.errors).toEqual([]);
+  });
+
+  test.each([
+    ['yes', (p: Page) => p.getByTestId('question-yes').click(), 'question:true'],
+    ['no', (p: Page) => p.getByTestId('question-no').click(), 'question:false'],
+    ['back key', (p: Page) => p.keyboard.press('Escape'), 'question:undefined'],
+    ['tap outside', (p: Page) => p.mouse.click(8, 8), 'question:undefined'],
+  ])('the question dialog answers %s', async (_name, act, want) => {
+    const page = await openKit();
+    await page.getByTestId('open-question').click();
+    await page.getByTestId('question-dialog').waitFor();
+    await act(page);
+    await page.getByTestId('question-dialog').waitFor({ state: 'detached' });
+    expect(await result(page)).toBe(want);
+  });
+
+  test('a view opened as a dialog closes on a tap outside', async () => {
+    const page = await openKit();
+    await page.getByTestId('open-view-dialog').click();
+    await page.getByTestId('dialog-barrier').waitFor();
+    await page.mouse.click(8, 8);
+    await page.getByTestId('dialog-barrier').waitFor({ state: 'detached' });
+    expect(await result(page)).toBe('view:undefined');
+  });
+});
+
+test('a toast shows for 2 seconds', async () => {
+  const page = await openKit({ clock: true });
+  // The page's clock stands still from here; only runFor moves it.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.getByTestId('show-toast').click();
+  const toast = page.getByTestId('toast');
+  await toast.waitFor();
+  expect(await toast.textContent()).toBe('Saved to favourites');
+  await page.clock.runFor(1900);
+  expect(await toast.isVisible()).toBe(true);
+  await page.clock.runFor(200);
+  await toast.waitFor({ state: 'detached' });
+});
+
+test('the loading overlay swallows taps until the operation ends', async () => {
+  const page = await openKit();
+  await page.getByTestId('show-overlay').click();
+  await page.getByTestId('loading-overlay').waitFor();
+  const box = (await page.getByTestId('film-0').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page
+    .getByTestId('cat-3')
+    .click({ force: true })
+    .catch(() => {});
+  expect(await result(page)).toBe('');
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 5000 });
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  expect(await result(page)).toBe('film:0');
+});
+
+test.each([
+  ['7.5', 0, '7.5'],
+  ['"0"', 1, null],
+  ['blanks', 2, null],
+  ['"9"', 6, '9'],
+  ['"0 "', 9, null],
+])('badge %s', async (_name, index, shown) => {
+  const page = await openKit();
+  const badge = page.getByTestId(`film-${index}`).getByTestId('card-badge');
+  expect(shown === null ? await badge.count() : await badge.textContent()).toBe(shown ?? 0);
+});
+
+test('a poster that fails to load shows the app icon', async () => {
+  const page = await openKit();
+  await page.getByTestId('film-5').getByTestId('card-fallback').waitFor();
+  expect(await page.getByTestId('film-4').getByTestId('card-fallback').count()).toBe(0);
+});
+
+describe('remote control (TV mode)', () => {
+  test('up and down stay inside the list at its ends; right leaves it', async () => {
+    const page = await openKit({ tv: true });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="cat-0"]')?.getAttribute('data-focused') === 'true',
+    );
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedIds(page)).toEqual(['cat-0']);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedIds(page)).toEqual(['cat-4']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedIds(page)).toEqual(['cat-4']);
+    expect(
+      await page.getByTestId('cat-4').locator('[data-focus-outline]').getAttribute('data-focus-outline'),
+    ).toBe('true');
+    await page.keyboard.press('ArrowRight');
+    const now = await focusedIds(page);
+    expect(now).toHaveLength(1);
+    expect(now[0]).not.toMatch(/^cat-/);
+  });
+
+  test('select (Enter) activates the focused card, once', async () => {
+    const page = await openKit({ tv: true });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="cat-0"]')?.getAttribute('data-focused') === 'true',
+    );
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await result(page)).toBe('category:1');
+    expect(await page.getByTestId('cat-1').locator('[data-selected]').getAttribute('data-selected')).toBe(
+      'true',
+    );
+    await page.keyboard.press('ArrowRight');
+    const [card] = await focusedIds(page);
+    expect(card).toMatch(/^film-\d$/);
+    expect(await page.getByTestId(card!).locator('[data-focus-frame]').getAttribute('data-focus-frame')).toBe(
+      'true',
+    );
+    await page.keyboard.press('Enter');
+    expect(await result(page)).toBe(`film:${card!.slice(5)}`);
+  });
+
+  test('the question dialog takes the focus on "No" and gives it back when closed', async () => {
+    const page = await openKit({ tv: true });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="cat-0"]')?.getAttribute('data-focused') === 'true',
+    );
+    await page.keyboard.press('ArrowDown');
+    await page.evaluate(() =>
+      (document.querySelector('[data-testid="open-question"]') as HTMLElement).click(),
+    );
+    await page.getByTestId('question-dialog').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'question-no');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedIds(page)).toEqual(['question-yes']);
+    await page.keyboard.press('Enter');
+    expect(await result(page)).toBe('question:true');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'cat-1');
+  });
+});
+
+test('without TV mode no focus mark shows, whatever has the focus', async () => {
+  const page = await openKit();
+  await page.getByTestId('film-0').focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await focusedIds(page)).toEqual([]);
+  const marks = await page.$$eval(
+    '[data-focus-frame="true"], [data-focus-outline="true"]',
+    (els) => els.length,
+  );
+  expect(marks).toBe(0);
+  const outline = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+  expect(outline).toBe('none');
+});
+
+describe('full-screen input', () => {
+  test('on a phone: the done button closes it and the field shows the text', async () => {
+    const page = await openKit();
+    await page.getByTestId('kit-field').click();
+    await page.getByTestId('fullscreen-keyboard').waitFor();
+    await page.keyboard.type('My list');
+    await page.getByTestId('fullscreen-done').click();
+    await page.getByTestId('fullscreen-keyboard').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('kit-field-text').textContent()).toBe('My list');
+  });
+
+  test('on a TV: no done button; submitting closes it; hidden text stays hidden', async () => {
+    const page = await openKit({ tv: true });
+    await page.getByTestId('kit-secret').click();
+    await page.getByTestId('fullscreen-keyboard').waitFor();
+    expect(await page.getByTestId('fullscreen-done').count()).toBe(0);
+    expect(await page.getByTestId('fullscreen-input').getAttribute('type')).toBe('password');
+    // Arrows move the caret, not the remote focus, while typing.
+    await page.keyboard.type('s3cret');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('!');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('fullscreen-keyboard').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('kit-secret-text').textContent()).toBe('•••••••');
+  });
+});
+
+test('the app bar search form follows its text', async () => {
+  const page = await openKit();
+  await page.getByTestId('appbar-search').click();
+  await page.getByTestId('fullscreen-keyboard').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('fullscreen-keyboard').waitFor({ state: 'detached' });
+  // Closed empty: back to the title form.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="appbar-title-form"]')?.getAttribute('aria-hidden') === 'false',
+  );
+  await page.getByTestId('appbar-search').click();
+  await page.keyboard.type('star');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('fullscreen-keyboard').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('appbar-search-form').getAttribute('aria-hidden')).toBe('false');
+  expect(await page.getByTestId('appbar-search-field-text').textContent()).toBe('star');
+  await page.getByTestId('appbar-search-close').click();
+  expect(await page.getByTestId('appbar-title-form').getAttribute('aria-hidden')).toBe('false');
+});
+
+test('screenshots of a dialog, the app bar and a poster grid', async () => {
+  fs.mkdirSync(outDir, { recursive: true });
+  const page = await openKit({ tv: true });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="cat-0"]')?.getAttribute('data-focused') === 'true',
+  );
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(outDir, 'kit-grid.png') });
+  await page.getByTestId('my-app-bar').screenshot({ path: path.join(outDir, 'kit-app-bar.png') });
+  await page.evaluate(() => (document.querySelector('[data-testid="open-question"]') as HTMLElement).click());
+  await page.getByTestId('question-dialog').waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(outDir, 'kit-question-dialog.png') });
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => (document.querySelector('[data-testid="open-error"]') as HTMLElement).click());
+  await page.getByTestId('error-dialog').waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(outDir, 'kit-error-dialog.png') });
+  expect(page.errors).toEqual([]);
+});
