@@ -107,14 +107,21 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
   const refuse = (reply: FastifyReply) =>
     reply.code(401).type('application/json; charset=utf-8').send('{"user_info":{"auth":0}}');
 
-  const hold = (req: FastifyRequest, reply: FastifyReply, head?: Buffer) => {
+  /** Takes the connection over and keeps it open without an end; `head` is sent first. */
+  const hold = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    head?: { body: Buffer; type: string; length?: number },
+  ) => {
     reply.hijack();
     const socket = req.raw.socket;
     held.add(socket);
     socket.once('close', () => held.delete(socket));
     if (head) {
-      reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      reply.raw.write(head);
+      const headers: Record<string, string | number> = { 'content-type': head.type };
+      if (head.length !== undefined) headers['content-length'] = head.length;
+      reply.raw.writeHead(200, headers);
+      reply.raw.write(head.body);
     }
   };
 
@@ -206,7 +213,10 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
           return reply;
         case 'stall': {
           const b = body();
-          hold(req, reply, b.subarray(0, Math.floor(b.length / 2)));
+          hold(req, reply, {
+            body: b.subarray(0, Math.floor(b.length / 2)),
+            type: 'application/json; charset=utf-8',
+          });
           return reply;
         }
       }
@@ -246,6 +256,48 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
   };
 
   type StreamParams = { u: string; p: string; file: string };
+
+  // A user name "fault-<mode>" (optionally "@live", "@movie" or "@series") breaks the streams
+  // too, so a playlist can be pointed at a working catalogue whose streams fail.
+  const streamFault = (
+    req: FastifyRequest<{ Params: StreamParams }>,
+    reply: FastifyReply,
+    kind: 'live' | 'movie' | 'series',
+  ): FastifyReply | undefined => {
+    const u = req.params.u;
+    if (!u.startsWith('fault-')) return undefined;
+    const [mode, only] = u.slice(6).split('@');
+    if (only && only !== kind) return undefined;
+    const type = kind === 'live' ? CONTENT_TYPES.ts : CONTENT_TYPES.mp4;
+    if (/^\d{3}$/.test(mode)) return reply.code(Number(mode)).send();
+    switch (mode) {
+      case 'html':
+        return reply
+          .type('text/html; charset=utf-8')
+          .send('<html><body><h1>Stream unavailable</h1></body></html>');
+      case 'garbage':
+        return reply.type(type).send(garbage(2 * MB));
+      case 'empty':
+        return reply.type(type).send('');
+      case 'hang':
+        hold(req, reply);
+        return reply;
+      case 'stall': {
+        if (kind === 'live') {
+          // About one second of the channel, then nothing.
+          const clip = media.live;
+          let n = 0;
+          while (n < clip.due.length && clip.due[n] <= 90_000) n++;
+          hold(req, reply, { body: clip.packets.subarray(0, n * 188), type });
+        } else {
+          const film = media.film;
+          hold(req, reply, { body: film.subarray(0, film.length >> 1), type, length: film.length });
+        }
+        return reply;
+      }
+    }
+    return undefined;
+  };
   const streamFile = /^(\d{1,10})(?:\.([a-z0-9]{1,5}))?$/;
 
   app.get<{ Params: StreamParams }>('/live/:u/:p/:file', async (req, reply) => {
@@ -255,6 +307,8 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     if (!m || !catalogue.liveIndex(Number(m[1])) || (ext !== 'ts' && ext !== 'm3u8')) {
       return reply.code(404).send();
     }
+    const broken = streamFault(req, reply, 'live');
+    if (broken) return broken;
     if (ext === 'm3u8') return sendMaster(req, reply);
     const clip = media.live;
     const firstPass = Math.floor((((Date.now() - origin) / 1000) * 90_000) / clip.loopTicks);
@@ -272,6 +326,8 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     if (!m || !catalogue.filmIndex(Number(m[1])) || (ext !== 'mp4' && ext !== 'm3u8')) {
       return reply.code(404).send();
     }
+    const broken = streamFault(req, reply, 'movie');
+    if (broken) return broken;
     return ext === 'm3u8' ? sendMaster(req, reply) : sendFilm(req, reply);
   });
 
@@ -282,6 +338,8 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     if (!m || !catalogue.episodeOf(Number(m[1])) || (ext !== 'mp4' && ext !== 'm3u8')) {
       return reply.code(404).send();
     }
+    const broken = streamFault(req, reply, 'series');
+    if (broken) return broken;
     return ext === 'm3u8' ? sendMaster(req, reply) : sendFilm(req, reply);
   });
 

@@ -334,6 +334,49 @@ describe('artwork', () => {
   });
 });
 
+describe('broken streams for a fault-<mode> user', () => {
+  it.each([
+    ['fault-500', '/live/U/demo/1.ts', 500, null],
+    ['fault-404@movie', '/movie/U/demo/10000001.mp4', 404, null],
+    ['fault-html', '/series/U/demo/100000101.mp4', 200, 'text/html; charset=utf-8'],
+    ['fault-garbage@live', '/live/U/demo/1.ts', 200, 'video/mp2t'],
+    ['fault-empty', '/movie/U/demo/10000001.mp4', 200, 'video/mp4'],
+    ['fault-garbage@live (a film plays)', '/movie/U/demo/10000001.mp4', 200, 'video/mp4'],
+  ])('%s: %s', async (user, path, status, type) => {
+    const res = await fetch(`${dp.url}${path.replace('U', user.split(' ')[0])}`);
+    expect(res.status).toBe(status);
+    if (type) expect(res.headers.get('content-type')).toBe(type);
+    const body = Buffer.from(await res.arrayBuffer());
+    if (user.includes('(a film plays)')) expect(body.equals(media.film)).toBe(true);
+    else if (user === 'fault-garbage@live') {
+      expect(body.length).toBe(2 * 1024 * 1024);
+      expect(body[0] === 0x47 && body[188] === 0x47).toBe(false);
+    }
+  });
+
+  it.each([
+    ['/live/fault-stall/demo/1.ts', media.live.packets.length],
+    ['/movie/fault-stall/demo/10000001.mp4', media.film.length / 2],
+  ])('stall: %s sends its start, then stays open and silent', async (path, atMost) => {
+    const res = await fetch(`${dp.url}${path}`);
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    let received = 0;
+    for (;;) {
+      const r = await Promise.race([
+        reader.read(),
+        new Promise<null>((ok) => setTimeout(() => ok(null), 300)),
+      ]);
+      if (r === null) break; // quiet: the stall
+      expect(r.done).toBe(false);
+      received += r.value!.length;
+    }
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThanOrEqual(atMost);
+    await reader.cancel();
+  });
+});
+
 describe('mounted in another server', () => {
   it('closing that server ends the endless streams it is serving', async () => {
     const Fastify = (await import('fastify')).default;
