@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { HttpClient } from '../http/http_client.ts';
+import { RelayTransport } from '../http/http_transport.ts';
 import { DevLog } from '../log/dev_log.ts';
 import { BaseModelStatus } from '../model/base_http_model.ts';
 import { CategoryModel } from '../model/category_model.ts';
@@ -141,6 +143,27 @@ describe('answers', () => {
     expect(result.status).toBe(BaseModelStatus.Error);
     expect(result.message).toBeUndefined();
     expect(DevLog.entries('Api Error getFilms')).toHaveLength(1);
+  });
+
+  test('live lists and details alike go through the relay when it is installed', async () => {
+    const relay = await startStubServer(reply(200, [{ stream_id: 1 }]));
+    const before = HttpClient.instance.transport;
+    try {
+      HttpClient.instance.setTransport(new RelayTransport(relay.url, () => 'dev'));
+      const channels = await api.getLiveChannel();
+      const films = await api.getFilms();
+      expect([channels.data?.[0].streamId, films.data?.[0].streamId]).toEqual([1, 1]);
+      const targets = relay.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('url'));
+      expect(targets).toEqual([
+        `http://${server.authority}/player_api.php?username=u&password=p&action=get_live_streams`,
+        `http://${server.authority}/player_api.php?username=u&password=p&action=get_vod_streams`,
+      ]);
+      expect(relay.requests.map((r) => r.headers.authorization)).toEqual(['Bearer dev', 'Bearer dev']);
+      expect(server.requests).toEqual([]);
+    } finally {
+      HttpClient.instance.setTransport(before);
+      await relay.close();
+    }
   });
 
   test('a guide answer keeps the provider order', async () => {

@@ -11,6 +11,7 @@ import {
   RelayTransport,
   relayMediaUrl,
 } from './http_transport.ts';
+import { HttpUrl } from './http_url.ts';
 
 let server: StubServer;
 const client = new HttpClient();
@@ -80,6 +81,13 @@ describe('request', () => {
       url: '/player_api.php?username=u&password=p&action=get_live_streams',
     });
     expect(server.requests[0].headers.lang).toBe('tr');
+  });
+
+  test('without baseUrl the backend base URL is used', async () => {
+    server.handle(reply(200, {}));
+    HttpUrl.baseUrl = server.url + '/';
+    await client.request(HttpMethod.get, HttpUrl.playlists, {});
+    expect(server.requests[0].url).toBe('/api/playlists');
   });
 
   test('a base URL without scheme is sent over http', async () => {
