@@ -3,8 +3,19 @@ import { ensureChromium, ensureClientBuild, ensureDeps, run } from './setup.mjs'
 
 ensureDeps();
 const chromium = ensureChromium();
-run('npm', ['run', 'typecheck']);
-run('npx', ['biome', 'check', '.']);
+// Type errors and lint findings fail the run, but only after the tests have run too, so one
+// run shows every problem.
+const failed = [];
+const check = (name, fn) => {
+  try {
+    fn();
+  } catch (e) {
+    console.error(`\n✗ ${name}: ${e.message}\n`);
+    failed.push(name);
+  }
+};
+check('typecheck', () => run('npm', ['run', 'typecheck']));
+check('lint', () => run('npx', ['biome', 'check', '.']));
 const dist = ensureClientBuild();
 if (process.env.TOVY_TEST_DATABASE_URL) {
   console.log('Server tests run on SQLite and on PostgreSQL (TOVY_TEST_DATABASE_URL).');
@@ -14,6 +25,12 @@ if (process.env.TOVY_TEST_DATABASE_URL) {
       ' Start one with: eval "$(bash server/scripts/test-postgres.sh)"',
   );
 }
-run('npx', ['vitest', 'run', ...process.argv.slice(2)], {
-  env: { ...process.env, CHROMIUM_PATH: chromium, TOVY_CLIENT_DIST: dist },
-});
+check('tests', () =>
+  run('npx', ['vitest', 'run', ...process.argv.slice(2)], {
+    env: { ...process.env, CHROMIUM_PATH: chromium, TOVY_CLIENT_DIST: dist },
+  }),
+);
+if (failed.length) {
+  console.error(`npm test failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
