@@ -23,7 +23,11 @@ export interface StubServer {
 }
 
 /** A real HTTP server on 127.0.0.1 that records each request and answers through a handler. */
-export async function startStubServer(handler: StubHandler = (_q, r) => r.end()): Promise<StubServer> {
+export async function startStubServer(
+  handler: StubHandler = (_q, r) => {
+    r.end();
+  },
+): Promise<StubServer> {
   let current = handler;
   const requests: SeenRequest[] = [];
   const server = http.createServer((req, res) => {
