@@ -54,6 +54,7 @@ afterAll(async () => {
 type Api = {
   open(): Promise<string>;
   insertFilms(names: string[]): Promise<void>;
+  insertMany(n: number, failAt?: number): Promise<void>;
   favourite(id: number): Promise<number>;
   resume(s: number, id: number): Promise<number>;
   films(): Promise<[string, number, number][]>;
@@ -143,6 +144,34 @@ test('a second tab gets a clear message and the first keeps a working database',
     await second.reload();
     await load(second, 'auto');
     expect((await call(second, 'films')).map((f) => f[0])).toEqual(['Alpha', 'Beta']);
+  } finally {
+    await ctx.close();
+  }
+});
+
+test('a batch is all or nothing: a record failing mid-way, and the browser closed mid-insert', async () => {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-profile-'));
+  profiles.push(profile);
+  let ctx = await launchPersistent(profile);
+  try {
+    let page = ctx.pages()[0] ?? (await ctx.newPage());
+    await load(page, 'auto');
+    // Parts of the batch are in the worker already when the third chunk's record fails.
+    await call(page, 'insertMany', 12_000, 11_000);
+    expect(await call(page, 'count', 'films')).toBe(0);
+
+    const n = 200_000;
+    void call(page, 'insertMany', n).catch(() => {});
+    await page.waitForTimeout(700);
+    await ctx.close();
+    ctx = await launchPersistent(profile);
+    page = ctx.pages()[0] ?? (await ctx.newPage());
+    await load(page, 'auto');
+    const after = await call(page, 'count', 'films');
+    expect([0, n]).toContain(after);
+    // The recovered file takes writes again.
+    await call(page, 'insertMany', 10);
+    expect(await call(page, 'count', 'films')).toBe(after + 10);
   } finally {
     await ctx.close();
   }

@@ -9,9 +9,10 @@ import { CategoryModel } from '../../../client/src/core/model/category_model.ts'
 import { FilmModel } from '../../../client/src/core/model/film_model.ts';
 import type { JsonMap } from '../../../client/src/core/model/json.ts';
 import { LiveChannelModel } from '../../../client/src/core/model/live_channel_model.ts';
+import { NEW_FILE_PRAGMAS } from '../../../client/src/platform/sqlite/wasm_engine.ts';
 import { WorkerSqlDriver } from '../../../client/src/platform/sqlite/worker_driver.ts';
 
-const REPEAT_INSERT = 3;
+const REPEAT_INSERT = 5;
 const REPEAT_READ = 7;
 
 const floorWorker = new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
@@ -104,7 +105,7 @@ async function run(): Promise<Record<string, unknown>> {
       ours.push(await time(insert));
       const n = await db.getCount(table);
       if (n !== expected) throw new Error(`${name}: ${n} rows, expected ${expected}`);
-      await floor({ op: 'reset', statements: CREATE_STATEMENTS });
+      await floor({ op: 'reset', statements: [...NEW_FILE_PRAGMAS, ...CREATE_STATEMENTS] });
       let w = 0;
       fl.push(
         await time(async () => {
@@ -120,32 +121,14 @@ async function run(): Promise<Record<string, unknown>> {
     'insertChannels',
     () => db.insertLive(liveCats, channels),
     TableEnum.live_channels,
-    () => [
-      ...bulkInsertSteps(
-        'live_channels',
-        channels.map((c) => c.toJson()),
-      ),
-      ...bulkInsertSteps(
-        'live_category',
-        liveCats.map((c) => c.toJson()),
-      ),
-    ],
+    () => [...bulkInsertSteps('live_channels', channels), ...bulkInsertSteps('live_category', liveCats)],
     channels.length,
   );
   await insertCase(
     'insertFilms',
     () => db.insertFilm(filmCats, films),
     TableEnum.films,
-    () => [
-      ...bulkInsertSteps(
-        'films',
-        films.map((f) => f.toJson()),
-      ),
-      ...bulkInsertSteps(
-        'film_category',
-        filmCats.map((c) => c.toJson()),
-      ),
-    ],
+    () => [...bulkInsertSteps('films', films), ...bulkInsertSteps('film_category', filmCats)],
     films.length,
   );
 

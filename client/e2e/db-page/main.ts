@@ -20,6 +20,22 @@ const api = {
     );
     await db.insertFilm([new CategoryModel().fromJson({ category_id: '1', category_name: 'One' })], films);
   },
+  /** Many films; with `failAt`, the record at that index cannot give its row. */
+  async insertMany(n: number, failAt = -1): Promise<void> {
+    const films = Array.from({ length: n }, (_, i) => {
+      const f = new FilmModel().fromJson({
+        name: 'film ' + i,
+        stream_id: i + 1,
+        category_id: String(i % 40),
+      });
+      if (i === failAt)
+        f.toJson = () => {
+          throw new Error('no row for this film');
+        };
+      return f;
+    });
+    await db.insertFilm([], films);
+  },
   favourite: (streamId: number) => db.updateFavoriteStatus(streamId, 1, TableEnum.films),
   resume: (seconds: number, streamId: number) => db.setVideoDuration(seconds, streamId),
   async films(): Promise<[string, number | undefined, number | undefined][]> {

@@ -18,31 +18,50 @@ export function insertSql(table: string, columns: readonly string[]): string {
   return `INSERT INTO ${table} (${cols.join(',')}) SELECT ${picks.join(',')} FROM json_each(?)`;
 }
 
+/** Rows per statement: small enough that the worker inserts one chunk while the next is encoded. */
+export const CHUNK_ROWS = 5000;
+
 // Columns are quoted: "cast" of the series table is a keyword.
 /**
- * Steps inserting `rows` (toJson maps) into `table`, in order. Rows with another key set than their
- * predecessor start a new statement, so a column a row leaves out keeps its default.
+ * Steps inserting the toJson maps of `records` into `table`, in order, made lazily chunk by chunk.
+ * Rows with another key set than their predecessor start a new statement, so a column a row leaves
+ * out keeps its default.
  */
-export function bulkInsertSteps(table: string, rows: readonly Record<string, unknown>[]): SqlStep[] {
-  const steps: SqlStep[] = [];
+export function* bulkInsertSteps(
+  table: string,
+  records: Iterable<{ toJson(): Record<string, unknown> }>,
+  chunkRows = CHUNK_ROWS,
+): Generator<SqlStep> {
   let columns: string[] | null = null;
+  let sql = '';
   let values: unknown[][] = [];
-  const flush = () => {
-    if (columns && values.length > 0) {
-      steps.push({ sql: insertSql(table, columns), args: [JSON.stringify(values)] });
-    }
-    values = [];
-  };
-  for (const row of rows) {
+  for (const record of records) {
+    const row = record.toJson();
     const keys = Object.keys(row);
     if (columns === null || !sameKeys(keys, columns)) {
-      flush();
+      if (values.length > 0) yield { sql, args: [JSON.stringify(values)] };
+      values = [];
       columns = keys;
+      sql = insertSql(table, columns);
     }
     values.push(Object.values(row));
+    if (values.length >= chunkRows) {
+      yield { sql, args: [JSON.stringify(values)] };
+      values = [];
+    }
   }
-  flush();
-  return steps;
+  if (values.length > 0) yield { sql, args: [JSON.stringify(values)] };
+}
+
+/** Plain rows (already toJson maps) as records, for callers holding rows. */
+export function asRecords(
+  rows: Iterable<Record<string, unknown>>,
+): Iterable<{ toJson(): Record<string, unknown> }> {
+  return {
+    *[Symbol.iterator]() {
+      for (const row of rows) yield { toJson: () => row };
+    },
+  };
 }
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {

@@ -21,22 +21,14 @@ const KINDS: Record<
 };
 
 /** The batch of one catalogue kind: the items first, then the categories (the order of the inserts). */
-export function catalogueSteps(
+export function* catalogueSteps(
   kind: CatalogueKind,
   categories: readonly Record_[],
   items: readonly Record_[],
-): SqlStep[] {
+): Generator<SqlStep> {
   const k = KINDS[kind];
-  return [
-    ...bulkInsertSteps(
-      k.items,
-      items.map((r) => r.toJson()),
-    ),
-    ...bulkInsertSteps(
-      k.categories,
-      categories.map((r) => r.toJson()),
-    ),
-  ];
+  yield* bulkInsertSteps(k.items, items);
+  yield* bulkInsertSteps(k.categories, categories);
 }
 
 function parseList<T>(text: string, proto: { fromJson(m: JsonMap): T }): T[] {
@@ -87,7 +79,7 @@ export async function prepareImport(
   spec: ImportSpec,
   fetchImpl: typeof fetch = fetch,
 ): Promise<
-  { ok: true; steps: SqlStep[]; categories: number; items: number } | Extract<ImportResult, { ok: false }>
+  { ok: true; steps: Iterable<SqlStep>; categories: number; items: number } | Extract<ImportResult, { ok: false }>
 > {
   try {
     const [catText, itemText] = await Promise.all([

@@ -141,7 +141,7 @@ export class MyDatabase {
     }
   }
 
-  private async _batch(steps: () => SqlStep[]): Promise<void> {
+  private async _batch(steps: () => Iterable<SqlStep>): Promise<void> {
     try {
       await this._handle.batch(steps());
     } catch (e) {

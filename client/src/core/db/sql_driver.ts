@@ -43,8 +43,11 @@ export interface SqlDriver {
   open(statements: readonly string[], version: number): Promise<OpenResult>;
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, args?: readonly SqlValue[]): Promise<{ changes: number }>;
-  /** All steps in one transaction: all or nothing. */
-  batch(steps: readonly SqlStep[]): Promise<void>;
+  /**
+   * All steps in one transaction: all or nothing. Steps are taken from the iterable one by one, so a
+   * driver may run a step while the caller still makes the next.
+   */
+  batch(steps: Iterable<SqlStep>): Promise<void>;
   /** Fetches both lists, turns them into rows and inserts them in one transaction. */
   importCatalogue(spec: ImportSpec): Promise<ImportResult>;
   /** Deletes the file, then closes the handle; on failure the handle stays open. */

@@ -55,7 +55,7 @@ export class NodeSqlDriver implements SqlDriver {
     return { changes: this.db.prepare(sql).run(...args).changes };
   }
 
-  async batch(steps: readonly SqlStep[]): Promise<void> {
+  async batch(steps: Iterable<SqlStep>): Promise<void> {
     const db = this.db;
     db.transaction(() => {
       for (const s of steps) db.prepare(s.sql).run(...(s.args ?? []));

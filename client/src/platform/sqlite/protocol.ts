@@ -6,6 +6,8 @@ export type WorkerCall =
   | { op: 'query'; sql: string; args: readonly SqlValue[] }
   | { op: 'run'; sql: string; args: readonly SqlValue[] }
   | { op: 'batch'; steps: readonly SqlStep[] }
+  | { op: 'batchPart'; batchId: number; first: boolean; steps: readonly SqlStep[] }
+  | { op: 'batchEnd'; batchId: number; commit: boolean }
   | { op: 'import'; spec: ImportSpec }
   | { op: 'deleteAndClose' };
 

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The one dedicated database worker: it owns the SQLite handle, so statements are serialised here.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseLockedError } from '../../core/db/sql_driver.ts';
@@ -58,6 +57,11 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return engine.run(req.sql, req.args);
     case 'batch':
       return engine.batch(req.steps);
+    case 'batchPart':
+      if (req.first) engine.beginBatch();
+      return engine.batchPart(req.steps);
+    case 'batchEnd':
+      return engine.endBatch(req.commit);
     case 'import':
       return engine.importCatalogue(req.spec);
     case 'deleteAndClose':
@@ -65,10 +69,19 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-// One request at a time, in arrival order.
+// One request at a time, in arrival order. While a batch sent in parts is open, other requests wait
+// for its end, so nothing else runs inside its transaction.
 let queue: Promise<unknown> = Promise.resolve();
-self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
-  const req = ev.data;
+let openBatch: number | undefined;
+const deferred: WorkerRequest[] = [];
+
+function schedule(req: WorkerRequest): void {
+  const ofOpenBatch = (req.op === 'batchPart' || req.op === 'batchEnd') && req.batchId === openBatch;
+  if (openBatch !== undefined && !ofOpenBatch) {
+    deferred.push(req);
+    return;
+  }
+  if (req.op === 'batchPart' && req.first) openBatch = req.batchId;
   queue = queue.then(async () => {
     let reply: WorkerReply;
     try {
@@ -79,4 +92,10 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
     }
     self.postMessage(reply);
   });
-};
+  if (req.op === 'batchEnd' && req.batchId === openBatch) {
+    openBatch = undefined;
+    for (const next of deferred.splice(0)) schedule(next);
+  }
+}
+
+self.onmessage = (ev: MessageEvent<WorkerRequest>) => schedule(ev.data);

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { bulkInsertSteps } from '../../core/db/bulk_insert.ts';
+import { asRecords, bulkInsertSteps } from '../../core/db/bulk_insert.ts';
 import { CREATE_STATEMENTS } from '../../core/db/schema.ts';
 import type { ImageStore } from './image_store.ts';
 import { type RowSet, WasmEngine } from './wasm_engine.ts';
@@ -49,7 +49,7 @@ describe('WasmEngine', () => {
       },
       { name: '', stream_type: null, stream_id: 0, rating: '', is_adult: 1 },
     ];
-    await e.batch(bulkInsertSteps('films', films));
+    await e.batch(bulkInsertSteps('films', asRecords(films)));
     await e.run('UPDATE films SET durationInSecond = ? WHERE stream_id = ?', [12.5, 0]);
     const cases: [string, string, unknown[]][] = [
       [
@@ -74,18 +74,46 @@ describe('WasmEngine', () => {
     await e.run(
       "CREATE TRIGGER boom BEFORE INSERT ON film_category WHEN NEW.category_name = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    const steps = [
-      ...bulkInsertSteps('films', [{ name: 'a', stream_id: 1 }]),
-      ...bulkInsertSteps('film_category', [{ category_id: '1', category_name: 'boom', parent_id: 0 }]),
+    const films = asRecords(Array.from({ length: 7 }, (_, i) => ({ name: 'f' + i, stream_id: i })));
+    const steps = () => [
+      ...bulkInsertSteps('films', films, 3),
+      ...bulkInsertSteps(
+        'film_category',
+        asRecords([{ category_id: '1', category_name: 'boom', parent_id: 0 }]),
+      ),
     ];
-    await expect(e.batch(steps)).rejects.toThrow(/refused/);
+    await expect(e.batch(steps())).rejects.toThrow(/refused/);
     expect(rows(e.query('SELECT COUNT(*) n FROM films'))).toEqual([{ n: 0 }]);
+
+    // The same in parts, as the worker receives it: a failing part, then the end.
+    e.beginBatch();
+    for (const step of steps()) e.batchPart([step]);
+    await expect(e.endBatch(true)).rejects.toThrow(/refused/);
+    expect(rows(e.query('SELECT COUNT(*) n FROM films'))).toEqual([{ n: 0 }]);
+
+    // Without the failing row, the chunks land in order; an aborted batch stores nothing.
+    e.beginBatch();
+    for (const step of bulkInsertSteps('films', films, 3)) e.batchPart([step]);
+    await e.endBatch(false);
+    expect(rows(e.query('SELECT COUNT(*) n FROM films'))).toEqual([{ n: 0 }]);
+    e.beginBatch();
+    for (const step of bulkInsertSteps('films', films, 3)) e.batchPart([step]);
+    await e.endBatch(true);
+    expect(rows(e.query('SELECT name FROM films')).map((r) => r.name)).toEqual([
+      'f0',
+      'f1',
+      'f2',
+      'f3',
+      'f4',
+      'f5',
+      'f6',
+    ]);
   });
 
   test('without OPFS the image survives a new engine; a failed batch leaves it as it was; delete drops it', async () => {
     const store = new MapStore();
     const first = await engine(store);
-    await first.batch(bulkInsertSteps('films', [{ name: 'kept', stream_id: 1 }]));
+    await first.batch(bulkInsertSteps('films', asRecords([{ name: 'kept', stream_id: 1 }])));
     expect(await first.run('UPDATE films SET isFavorite = ? WHERE stream_id = ?', [1, 1])).toEqual({
       changes: 1,
     });

@@ -18,7 +18,12 @@ export interface RowSet {
 type SahPool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 
 const POOL_NAME = 'tovy-sahpool';
-const CACHE_KIB = 16 * 1024;
+
+/**
+ * Set on a new file before its tables: the browsers scan whole tables (no index), and every page
+ * is one synchronous read of the pool's file, so big pages make scans and bulk inserts cheaper.
+ */
+export const NEW_FILE_PRAGMAS: readonly string[] = ['PRAGMA page_size = 65536'];
 
 export class WasmEngine {
   private _db: Database | undefined;
@@ -91,6 +96,7 @@ export class WasmEngine {
     let created = false;
     try {
       if (Number(db.selectValue('PRAGMA user_version')) === 0) {
+        for (const p of NEW_FILE_PRAGMAS) db.exec(p);
         db.transaction(() => {
           for (const s of statements) db.exec(s);
           db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
@@ -101,8 +107,6 @@ export class WasmEngine {
       db.close();
       throw e;
     }
-    // The browsers scan whole tables (no index); a bigger page cache keeps repeated reads in memory.
-    db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
     this._db = db;
     if (created) await this._persist();
     return { path: (this._mode === 'opfs' ? 'opfs:' : this._mode + ':') + this._file, created };
@@ -153,7 +157,51 @@ export class WasmEngine {
     return { changes };
   }
 
-  async batch(steps: readonly SqlStep[]): Promise<void> {
+  private _batchOpen = false;
+  private _batchError: unknown;
+
+  /** A batch sent in parts: BEGIN with the first part, COMMIT (or ROLLBACK) with the end. */
+  beginBatch(): void {
+    this.db.exec('BEGIN');
+    this._batchOpen = true;
+    this._batchError = undefined;
+  }
+
+  batchPart(steps: readonly SqlStep[]): void {
+    if (!this._batchOpen || this._batchError !== undefined) return;
+    const db = this.db;
+    try {
+      for (const s of steps) {
+        const args = s.args ?? [];
+        db.exec({ sql: s.sql, bind: args.length > 0 ? (args as SqlValue[]) : undefined });
+      }
+    } catch (e) {
+      this._batchError = e;
+      this._rollback();
+    }
+  }
+
+  async endBatch(commit: boolean): Promise<void> {
+    if (!this._batchOpen) throw new Error('no batch is open');
+    this._batchOpen = false;
+    if (this._batchError !== undefined) throw this._batchError;
+    if (!commit) {
+      this._rollback();
+      return;
+    }
+    this.db.exec('COMMIT');
+    await this._persist();
+  }
+
+  private _rollback(): void {
+    try {
+      this.db.exec('ROLLBACK');
+    } catch {
+      // SQLite rolled back already.
+    }
+  }
+
+  async batch(steps: Iterable<SqlStep>): Promise<void> {
     const db = this.db;
     db.transaction(() => {
       for (const s of steps) {

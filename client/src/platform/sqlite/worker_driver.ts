@@ -79,8 +79,25 @@ export class WorkerSqlDriver implements SqlDriver {
     return this._call({ op: 'run', sql, args });
   }
 
-  batch(steps: readonly SqlStep[]): Promise<void> {
-    return this._call({ op: 'batch', steps });
+  /**
+   * Each step goes to the worker as soon as it is made, so the worker inserts one chunk while the
+   * next is encoded here; the transaction spans the parts and commits with the end message.
+   */
+  async batch(steps: Iterable<SqlStep>): Promise<void> {
+    const batchId = this._next++;
+    const parts: Promise<unknown>[] = [];
+    try {
+      for (const step of steps) {
+        parts.push(this._call({ op: 'batchPart', batchId, first: parts.length === 0, steps: [step] }));
+      }
+    } catch (e) {
+      if (parts.length > 0) await this._call({ op: 'batchEnd', batchId, commit: false }).catch(() => {});
+      throw e;
+    }
+    if (parts.length === 0) return;
+    const end = this._call<void>({ op: 'batchEnd', batchId, commit: true });
+    await Promise.allSettled(parts);
+    await end;
   }
 
   importCatalogue(spec: ImportSpec): Promise<ImportResult> {
