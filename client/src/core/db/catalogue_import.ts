@@ -79,7 +79,8 @@ export async function prepareImport(
   spec: ImportSpec,
   fetchImpl: typeof fetch = fetch,
 ): Promise<
-  { ok: true; steps: Iterable<SqlStep>; categories: number; items: number } | Extract<ImportResult, { ok: false }>
+  | { ok: true; steps: Iterable<SqlStep>; categories: number; items: number }
+  | Extract<ImportResult, { ok: false }>
 > {
   try {
     const [catText, itemText] = await Promise.all([
