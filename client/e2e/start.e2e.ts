@@ -1,0 +1,208 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { EXP_DATE } from '../../demo-provider/src/index.ts';
+import { EnLocalization as en } from '../src/core/i10n/index.ts';
+import { expDateText } from '../src/screen/home_screen/controller/exp_date.ts';
+import { launchBrowser, newPage, type RunningApp, startApp } from './harness.ts';
+
+let app: RunningApp;
+let browser: Browser;
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const visibleRoute = (page: Page) => page.locator('.tovy-page:not([hidden])').getAttribute('data-route');
+const onRoute = (page: Page, route: string) =>
+  expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(route);
+const cardKeys = (page: Page) =>
+  page
+    .locator('[data-testid="home-cards"] [data-testid^="home-card-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')?.replace('home-card-', '')));
+
+/** Provider requests the page makes, as their actions. */
+function providerActions(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/player_api.php')) seen.push(u.searchParams.get('action') ?? 'account');
+    const target = u.searchParams.get('url');
+    if (u.pathname === '/relay' && target?.includes('player_api.php')) {
+      seen.push(new URL(target).searchParams.get('action') ?? 'account');
+    }
+  });
+  return seen;
+}
+
+async function open(query = '') {
+  const page = await newPage(browser);
+  await page.goto(`${app.url}/${query}`);
+  return page;
+}
+
+/** Types into a field through its full-screen input, then closes the input with Enter. */
+async function fill(page: Page, testId: string, text: string) {
+  await page.getByTestId(testId).click();
+  const input = page.getByTestId('fullscreen-input');
+  await input.fill(text);
+  await page.keyboard.press('Enter');
+  await input.waitFor({ state: 'detached' });
+}
+
+/** From home: playlists, add, provider form, saved; resolves when the restart reached its target. */
+async function addAccount(page: Page, name: string, password: string, target: string) {
+  await page.getByTestId('home-card-playlist').click();
+  await onRoute(page, '/playlistScreen');
+  await page.getByTestId('playlist-add-card').click();
+  await onRoute(page, '/landingScreen');
+  await page.getByTestId('landing-login-card').click();
+  await onRoute(page, '/loginScreen');
+  await fill(page, 'login-field-name', `  ${name} `);
+  await fill(page, 'login-field-username', 'demo');
+  await fill(page, 'login-field-password', password);
+  await fill(page, 'login-field-url', app.url);
+  await page.getByTestId('login-save').click();
+  await onRoute(page, target);
+}
+
+async function startedHome(query = '') {
+  const page = await open(query);
+  await onRoute(page, '/homeScreen');
+  return page;
+}
+
+describe('start flow in Chromium', () => {
+  test('a first start lands on home with the demo playlist; films and series are hidden', async () => {
+    const page = await open();
+    await page.getByTestId('splash').waitFor();
+    await onRoute(page, '/homeScreen');
+    expect(await page.getByTestId('home-playlist-name').innerText()).toBe('Demo');
+    expect(await page.getByTestId('home-exp-date').innerText()).toBe(expDateText(EXP_DATE));
+    expect(await cardKeys(page)).toEqual(['live', 'refresh', 'setting', 'playlist']);
+    expect(page.errors).toEqual([]);
+  });
+
+  test('an added provider account is current after the restart, with its name, end date and all cards', async () => {
+    const page = await startedHome();
+    await addAccount(page, 'My IPTV', 'demo', '/homeScreen');
+    await expect.poll(() => page.getByTestId('home-playlist-name').innerText()).toBe('My IPTV');
+    expect(await page.getByTestId('home-exp-date').innerText()).toBe(expDateText(EXP_DATE));
+    expect(await cardKeys(page)).toEqual(['live', 'movies', 'series', 'refresh', 'setting', 'playlist']);
+
+    // The current playlist is outlined; deleting it restarts into the demo again.
+    await page.getByTestId('home-card-playlist').click();
+    await onRoute(page, '/playlistScreen');
+    const current = page.locator('[data-current="true"]');
+    await current.waitFor();
+    expect(await current.innerText()).toContain('My IPTV');
+    await page.getByTestId('playlist-card').click();
+    await page.getByTestId('playlist-choice-delete').click();
+    await onRoute(page, '/homeScreen');
+    await expect.poll(() => page.getByTestId('home-playlist-name').innerText()).toBe('Demo');
+    await page.getByTestId('home-card-playlist').click();
+    await onRoute(page, '/playlistScreen');
+    await page.getByTestId('playlist-add-card').waitFor();
+    expect(await page.getByTestId('playlist-card').count()).toBe(0);
+    expect(page.errors).toEqual([]);
+  });
+
+  test('a refused account shows the provider toast and opens the playlists', async () => {
+    const page = await startedHome();
+    await addAccount(page, 'Wrong', 'not-the-password', '/playlistScreen');
+    await page.getByTestId('toast').getByText(en.xtremApiServerErrorMessage).waitFor();
+    await page.locator('[data-current="true"]').waitFor();
+    expect(page.errors).toEqual([]);
+  });
+
+  test('the first tap on a card syncs, the second opens at once, refresh empties the catalogue', async () => {
+    const page = await startedHome();
+    await addAccount(page, 'Films', 'demo', '/homeScreen');
+    const actions = providerActions(page);
+
+    await page.getByTestId('home-card-movies').click();
+    await onRoute(page, '/moviesScreen');
+    expect([...actions].sort()).toEqual(['get_vod_categories', 'get_vod_streams']);
+    await page.keyboard.press('Escape');
+    await onRoute(page, '/homeScreen');
+
+    await page.getByTestId('home-card-movies').click();
+    await onRoute(page, '/moviesScreen');
+    expect(actions.length).toBe(2);
+    await page.keyboard.press('Escape');
+    await onRoute(page, '/homeScreen');
+
+    await page.getByTestId('home-card-refresh').click();
+    await page.getByTestId('splash').waitFor();
+    await onRoute(page, '/homeScreen');
+    actions.length = 0;
+    await page.getByTestId('home-card-movies').click();
+    await onRoute(page, '/moviesScreen');
+    expect(actions.filter((a) => a !== 'account').sort()).toEqual(['get_vod_categories', 'get_vod_streams']);
+    expect(page.errors).toEqual([]);
+  });
+
+  test('back on home asks before leaving: no stays, yes leaves', async () => {
+    const page = await startedHome();
+    await page.keyboard.press('Escape');
+    const question = page.getByTestId('question-dialog');
+    await question.getByText(en.exitAppMessage).waitFor();
+    await page.getByTestId('question-no').click();
+    await question.waitFor({ state: 'detached' });
+    expect(await visibleRoute(page)).toBe('/homeScreen');
+
+    await page.keyboard.press('Escape');
+    await question.waitFor();
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    expect(await visibleRoute(page)).toBe('/homeScreen');
+
+    await page.keyboard.press('Escape');
+    await page.getByTestId('question-yes').click();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('TV mode: a whole journey with the remote keys only', async () => {
+    const page = await startedHome('?tv=1');
+    const focused = () => page.locator('[data-focused="true"]').first().getAttribute('data-testid');
+    await expect.poll(focused).toBe('home-card-live');
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
+    await expect.poll(focused).toBe('home-card-playlist');
+    await page.keyboard.press('Enter');
+    await onRoute(page, '/playlistScreen');
+    await expect.poll(focused).toBe('playlist-add-card');
+    await page.keyboard.press('Enter');
+    await onRoute(page, '/landingScreen');
+    await expect.poll(focused).toBe('landing-login-card');
+    await page.keyboard.press('Enter');
+    await onRoute(page, '/loginScreen');
+    await expect.poll(focused).toBe('login-field-name');
+
+    const typeInto = async (field: string, text: string) => {
+      await expect.poll(focused).toBe(field);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('fullscreen-input').waitFor();
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
+      await expect.poll(focused).toBe(field);
+    };
+    await typeInto('login-field-name', 'Remote');
+    await page.keyboard.press('ArrowDown');
+    await typeInto('login-field-username', 'demo');
+    await page.keyboard.press('ArrowDown');
+    await typeInto('login-field-password', 'demo');
+    await page.keyboard.press('ArrowDown');
+    await typeInto('login-field-url', app.url);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('login-save');
+    await page.keyboard.press('Enter');
+    await onRoute(page, '/homeScreen');
+    await expect.poll(() => page.getByTestId('home-playlist-name').innerText()).toBe('Remote');
+    await expect.poll(focused).toBe('home-card-live');
+    expect(page.errors).toEqual([]);
+  });
+});
