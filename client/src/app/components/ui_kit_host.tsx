@@ -1,6 +1,8 @@
 import '../theme/theme.css';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
+import { installFocusRestore } from '../libs/focus/focus_memory.ts';
 import { initSpatialNavigation } from '../libs/focus/spatial_navigation.ts';
+import { Screens } from '../navigation/screens.ts';
 import { LoadingOverlayHost } from './message/loading_overlay_host.tsx';
 import { ToastHost } from './message/toast.tsx';
 
@@ -8,6 +10,7 @@ initSpatialNavigation();
 
 /** What the kit shows above every page: the loading overlay and the toast layer. */
 export function UiKitHost(): ReactNode {
+  useEffect(() => installFocusRestore(Screens.instance.navigator), []);
   return (
     <>
       <LoadingOverlayHost />

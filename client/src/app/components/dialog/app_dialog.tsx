@@ -1,6 +1,4 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { isTvDevice } from '../../is_tv_device.ts';
-import { currentFocusKey, focusByKey } from '../../libs/focus/spatial_navigation.ts';
 import { Screens } from '../../navigation/screens.ts';
 
 /** Dialog content: a view, or a builder that receives the dialog's own close. */
@@ -21,12 +19,12 @@ export class AppDialog {
    * Shows `dialog` modally over the current page on the app's navigator. Tapping the darkened
    * surroundings closes it when `barrierDismissible`. Resolves with the dialog's result.
    */
-  static async showDynamicDialog<T = unknown>(
+  static showDynamicDialog<T = unknown>(
     barrierDismissible = true,
     dialog: DialogContent<T>,
   ): Promise<T | undefined> {
-    const before = currentFocusKey();
-    const result = await Screens.context.navigator.showDialog<T>(
+    // When it closes, the focus returns to the page's last control (see focus_memory.ts).
+    return Screens.context.navigator.showDialog<T>(
       (close) => (
         <DialogCloseContext.Provider value={close as (r?: unknown) => void}>
           {typeof dialog === 'function' ? dialog(close) : dialog}
@@ -34,9 +32,6 @@ export class AppDialog {
       ),
       { barrierDismissible, barrierColor: dialogBarrierColor },
     );
-    // Back on the page, the remote's focus returns to where it was before the dialog.
-    if (isTvDevice.peek() && before) setTimeout(() => focusByKey(before), 0);
-    return result;
   }
 }
 

@@ -1,8 +1,10 @@
 import { useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { isTvDevice } from '../../is_tv_device.ts';
+import { rememberFocus } from '../../libs/focus/focus_memory.ts';
 import { initSpatialNavigation } from '../../libs/focus/spatial_navigation.ts';
 import { useIsTopRoute } from '../../libs/focus/use_route_focusable.ts';
+import { useRouteId } from '../../navigation/route_context.ts';
 import { useValue } from '../../state/use_value.ts';
 import { appTheme } from '../../theme/app_theme.ts';
 
@@ -46,7 +48,8 @@ export function MyInkWell({
 }: MyInkWellProps): ReactNode {
   const tv = useIsTv();
   const top = useIsTopRoute();
-  const { ref, focused, focusSelf } = useFocusable<object, HTMLDivElement>({
+  const routeId = useRouteId();
+  const { ref, focused, focusSelf, focusKey } = useFocusable<object, HTMLDivElement>({
     focusable: top,
     ...(focusNode ? { focusKey: focusNode } : {}),
   });
@@ -58,8 +61,9 @@ export function MyInkWell({
     const now = tv && focused;
     if (now === hasFocus) return;
     setHasFocus(now);
+    if (now) rememberFocus(routeId, focusKey);
     if (tv) callback.current?.(now);
-  }, [tv, focused, hasFocus]);
+  }, [tv, focused, hasFocus, routeId, focusKey]);
 
   useEffect(() => {
     if (autofocus && tv && top) focusSelf();
