@@ -96,6 +96,7 @@ describe('relay', () => {
   const logs: string[] = [];
   let endlessClosed: Promise<void> = Promise.resolve();
   let markEndlessClosed = () => {};
+  let hangSeen: (req: http.IncomingMessage) => void = () => {};
 
   beforeAll(async () => {
     upstream = http.createServer((req, res) => {
@@ -148,6 +149,10 @@ describe('relay', () => {
       if (u.pathname === '/redirect') {
         res.writeHead(302, { location: u.searchParams.get('to') ?? '/' });
         return res.end();
+      }
+      if (u.pathname === '/hang') {
+        hangSeen(req);
+        return; // never answers
       }
       if (u.pathname === '/stall') {
         res.writeHead(200, { 'content-type': 'video/mp2t' });
@@ -315,6 +320,29 @@ describe('relay', () => {
     });
     expect(received).toBeGreaterThan(2 * 1024 * 1024);
     await endlessClosed; // the upstream connection is closed, not left pumping
+  });
+
+  it('lets go of a target that has not answered yet when the player leaves', async () => {
+    // A long idle time-out, so only the player's leaving can end the wait.
+    const patient = await startTestServer('', { relayAllow: [new URL(up).host], relayIdleMs: 600_000 });
+    try {
+      await patient.app.listen({ port: 0, host: '127.0.0.1' });
+      const at = `http://127.0.0.1:${(patient.app.server.address() as AddressInfo).port}`;
+      const t = (await checkDevice(patient.app, 'patient')).token;
+      const arrived = new Promise<http.IncomingMessage>((r) => {
+        hangSeen = r;
+      });
+      const req = http.get(`${at}/relay?url=${encodeURIComponent(`${up}/hang`)}`, {
+        headers: { authorization: `Bearer ${t}` },
+      });
+      req.on('error', () => undefined);
+      const upstreamReq = await arrived;
+      const closed = new Promise((r) => upstreamReq.socket.once('close', r));
+      req.destroy();
+      await closed;
+    } finally {
+      await patient.close();
+    }
   });
 
   it('rewrites HLS playlists so segments come through the relay too', async () => {

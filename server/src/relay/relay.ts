@@ -126,6 +126,7 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
     method: string,
     headers: Record<string, string>,
     body: Buffer | undefined,
+    signal: AbortSignal,
   ): Promise<http.IncomingMessage> {
     return new Promise((resolveRes, reject) => {
       const lib = u.protocol === 'https:' ? https : http;
@@ -137,6 +138,7 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
         headers: { ...headers, host: u.host },
         servername: net.isIP(bareHost(u)) ? undefined : bareHost(u),
         agent: false,
+        signal,
       });
       upstream.setTimeout(cfg.relayIdleMs, () => upstream.destroy(new RelayRefusal(504, 'target idle')));
       upstream.on('response', resolveRes);
@@ -167,11 +169,14 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
     let method = req.method === 'HEAD' ? 'HEAD' : req.method === 'POST' ? 'POST' : 'GET';
     let body = method === 'POST' && Buffer.isBuffer(req.body) ? (req.body as Buffer) : undefined;
     if (body) headers['content-length'] = String(body.length);
+    // The player may leave at any time, also before the target answers: let go of the target then.
+    const leave = new AbortController();
+    reply.raw.on('close', () => leave.abort());
     let res: http.IncomingMessage | undefined;
     for (let hop = 0; ; hop++) {
       const to = await route(req, u);
       try {
-        res = await send(u, to, method, headers, body);
+        res = await send(u, to, method, headers, body, leave.signal);
       } catch (e) {
         if (e instanceof RelayRefusal) throw e;
         throw new RelayRefusal(502, 'target unreachable');
@@ -206,8 +211,6 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
       if (v !== undefined) reply.header(h, v);
     }
     reply.header('cache-control', res.headers['cache-control'] ?? 'no-store');
-    const upstream = res;
-    reply.raw.on('close', () => upstream.destroy());
 
     if (method !== 'HEAD' && res.statusCode === 200 && looksLikeHls(res.headers['content-type'], u)) {
       const text = await readCapped(res, MAX_PLAYLIST);
