@@ -116,6 +116,38 @@ export interface AppThemeData {
   readonly selection: { readonly cursor: string; readonly selection: string };
   readonly appBarTitle: TextStyle;
   readonly tabLabel: { readonly selected: TextStyle; readonly unselected: TextStyle };
+  readonly bottomAppBarColor: string;
+  readonly iconColor: string;
+  readonly primaryIconColor: string;
+  readonly textButton: { readonly text: TextStyle };
+  readonly elevatedButton: {
+    readonly background: string;
+    readonly pressOverlay: string;
+    readonly padding: number;
+    readonly radius: number;
+    readonly text: TextStyle;
+  };
+  readonly outlinedButton: {
+    readonly outline: string;
+    readonly pressOverlay: string;
+    readonly padding: number;
+    readonly radius: number;
+    readonly text: TextStyle;
+  };
+  readonly iconButton: {
+    readonly outline: string;
+    readonly overlay: string;
+    readonly padding: number;
+    readonly radius: number;
+  };
+  readonly checkbox: {
+    readonly fill: string;
+    readonly check: string;
+    readonly radius: number;
+    readonly outline: string;
+    readonly outlineWidth: number;
+  };
+  readonly radioFill: string;
 }
 
 export function getTheme(r: AppThemeRecord): AppThemeData {
@@ -146,6 +178,38 @@ export function getTheme(r: AppThemeRecord): AppThemeData {
       selected: { fontSize: 14, fontWeight: 700, color: AppColor.primary },
       unselected: { fontSize: 14, fontWeight: 700, color: r.textColor },
     },
+    bottomAppBarColor: AppColor.white,
+    iconColor: AppColor.black,
+    primaryIconColor: AppColor.white,
+    textButton: { text: { fontSize: 16, fontWeight: 400, color: AppColor.primary } },
+    elevatedButton: {
+      background: AppColor.primary,
+      pressOverlay: AppColor.secondary,
+      padding: 15,
+      radius: 8,
+      text: { fontSize: 16, fontWeight: 400, color: AppColor.white },
+    },
+    outlinedButton: {
+      outline: `1px solid ${AppColor.primary}`,
+      pressOverlay: AppColor.secondary,
+      padding: 15,
+      radius: 8,
+      text: { fontSize: 16, fontWeight: 400, color: AppColor.white },
+    },
+    iconButton: {
+      outline: `1px solid ${AppColor.primary}`,
+      overlay: AppColor.focusColor,
+      padding: 15,
+      radius: 8,
+    },
+    checkbox: {
+      fill: AppColor.primary,
+      check: AppColor.white,
+      radius: 6,
+      outline: AppColor.primary,
+      outlineWidth: 0.7,
+    },
+    radioFill: AppColor.primary,
   };
 }
 
