@@ -1,10 +1,7 @@
-import {
-  DEMO_PASSWORD,
-  DEMO_USERNAME,
-  type RunningDemoProvider,
-  startDemoProvider,
-} from '@tovy/demo-provider';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { DEMO_PASSWORD, DEMO_USERNAME, demoProviderPlugin } from '@tovy/demo-provider';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { HttpClient } from '../http/http_client.ts';
 import { BaseModelStatus } from '../model/base_http_model.ts';
 import { PlaylistModel } from '../model/playlist_model.ts';
@@ -12,15 +9,44 @@ import { episodeStreamUrl, filmStreamUrl, liveStreamUrl, StreamApi } from './str
 
 // The client against the demo provider over real HTTP on 127.0.0.1.
 
-let provider: RunningDemoProvider;
+let app: FastifyInstance;
+let provider: { url: string; port: number };
+/** Request lines and headers the provider saw. */
+const seen: { line: string; headers: Record<string, unknown> }[] = [];
 const playlist = (username = DEMO_USERNAME, password = DEMO_PASSWORD) =>
   new PlaylistModel({ url: provider.url, username, password });
 const api = (username?: string, password?: string) => new StreamApi(playlist(username, password));
 
 beforeAll(async () => {
-  provider = await startDemoProvider({ scale: 60 });
+  app = Fastify({ logger: false, forceCloseConnections: true });
+  app.addHook('onRequest', async (req) => {
+    seen.push({ line: `${req.method} ${req.url}`, headers: req.headers });
+  });
+  await app.register(demoProviderPlugin, { scale: 60 });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  provider = { url: `http://127.0.0.1:${port}`, port };
 });
-afterAll(() => provider?.close());
+afterAll(() => app?.close());
+beforeEach(() => {
+  seen.length = 0;
+});
+
+describe('request lines at the provider', () => {
+  test.each<[string, (a: StreamApi) => Promise<unknown>, string]>([
+    ['getStreamApiUser', (a) => a.getStreamApiUser(), ''],
+    ['getLiveChannel', (a) => a.getLiveChannel(), '&action=get_live_streams'],
+    ['getSeriesCategories', (a) => a.getSeriesCategories(), '&action=get_series_categories'],
+    ['getFilmsDetail', (a) => a.getFilmsDetail(123), '&action=get_vod_info&vod_id=123'],
+    ['getSeriesDetail', (a) => a.getSeriesDetail(45), '&action=get_series_info&series_id=45'],
+    ['getLiveTvEPG', (a) => a.getLiveTvEPG(6), '&action=get_simple_data_table&stream_id=6'],
+  ])('%s', async (_n, call, query) => {
+    await call(api());
+    expect(seen.map((s) => s.line)).toEqual([`GET /player_api.php?username=demo&password=demo${query}`]);
+    expect(seen[0].headers).toMatchObject({ lang: 'tr', accept: 'application/json' });
+    expect(seen[0].headers.authorization).toBeUndefined();
+  });
+});
 
 describe('catalogue', () => {
   test('every action parses; the quirks land as the record rules say', async () => {

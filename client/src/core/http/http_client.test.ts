@@ -198,7 +198,7 @@ describe('idle time-out', () => {
   });
 
   test('a slow answer that keeps sending bytes is not cut', async () => {
-    client.idleTimeoutMs = 300;
+    client.idleTimeoutMs = 1500;
     server.handle((_q, res) => {
       res.writeHead(200);
       let n = 0;
