@@ -35,9 +35,14 @@ for (const art of allArtwork()) {
   const rgba = new Uint8Array(Buffer.from(b64, 'base64'));
   const step = art.quantize ?? 1;
   if (step > 1) {
-    // Rounding the channels removes the gradients' dithering noise, which PNG compresses badly.
+    // Rounding the channels removes the gradients' random dithering noise, which PNG compresses
+    // badly; a regular 4 x 4 ordered dither in its place hides the bands and still packs well.
+    const bayer = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
     for (let i = 0; i < rgba.length; i++) {
-      if (i % 4 !== 3) rgba[i] = Math.min(255, Math.round(rgba[i] / step) * step);
+      if (i % 4 === 3) continue;
+      const p = i >> 2;
+      const t = (bayer[(Math.floor(p / art.width) % 4) * 4 + ((p % art.width) % 4)] + 0.5) / 16;
+      rgba[i] = Math.min(255, Math.floor(rgba[i] / step + t) * step);
     }
   }
   const bytes = encodePng(rgba, art.width, art.height);
