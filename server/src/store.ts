@@ -114,19 +114,19 @@ export class Store {
     }
     const token = randomToken();
     const { id: deviceRow, user_id: userId } = device;
-    await this.db.transaction(async (tx) => {
-      await tx.run('INSERT INTO tokens (token_hash, device_id, user_id, created_at) VALUES (?, ?, ?, ?)', [
-        hashToken(token),
-        deviceRow,
-        userId,
-        now,
-      ]);
-      await tx.run(
-        `DELETE FROM tokens WHERE device_id = ? AND id NOT IN
-           (SELECT id FROM tokens WHERE device_id = ? ORDER BY id DESC LIMIT ${TOKENS_PER_DEVICE})`,
-        [deviceRow, deviceRow],
-      );
-    });
+    // No transaction needed: the prune is idempotent, and a token left over by a crash between the
+    // two goes at the device's next check.
+    await this.db.run('INSERT INTO tokens (token_hash, device_id, user_id, created_at) VALUES (?, ?, ?, ?)', [
+      hashToken(token),
+      deviceRow,
+      userId,
+      now,
+    ]);
+    await this.db.run(
+      `DELETE FROM tokens WHERE device_id = ? AND id NOT IN
+         (SELECT id FROM tokens WHERE device_id = ? ORDER BY id DESC LIMIT ${TOKENS_PER_DEVICE})`,
+      [deviceRow, deviceRow],
+    );
     const row = await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [device.user_id]);
     return { user: this.user(row!), token };
   }

@@ -54,7 +54,7 @@ export class PostgresDb extends PgSession {
     }
     const pool = new pg.Pool({
       connectionString: url,
-      max: 20,
+      max: 40,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     // A dropped idle connection (database restart) must not take the server down; the pool
