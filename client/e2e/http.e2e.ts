@@ -40,6 +40,7 @@ type Http = {
     viaWorker: boolean;
   }>;
   idle(ms: number, username: string): Promise<{ status: string; message: string | null }>;
+  brokenWorker(): Promise<{ first: string[]; second: string[]; channels: number }>;
 };
 const call = <K extends keyof Http>(name: K, ...args: Parameters<Http[K]>) =>
   page.evaluate(
@@ -81,6 +82,10 @@ test.each([
   expect(r.message).toEqual(messages);
   // The worker survives a failed parse.
   expect((await call('liveLists')).status).toEqual(['Ok', 'Ok']);
+});
+
+test('a worker that cannot start leaves the lists to the UI thread instead of failing them', async () => {
+  expect(await call('brokenWorker')).toEqual({ first: ['Ok', 'Ok'], second: ['Ok', 'Ok'], channels: 3000 });
 });
 
 test('a refused account gives the fixed text', async () => {

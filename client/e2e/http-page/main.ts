@@ -6,7 +6,7 @@ import { BaseModelStatus } from '../../src/core/model/base_http_model.ts';
 import { CategoryModel } from '../../src/core/model/category_model.ts';
 import { LiveChannelModel } from '../../src/core/model/live_channel_model.ts';
 import { PlaylistModel } from '../../src/core/model/playlist_model.ts';
-import { backgroundFetcher } from '../../src/core/parse/background_parser.ts';
+import { backgroundFetcher, setBackgroundFetcher } from '../../src/core/parse/background_parser.ts';
 import { installParseWorker, WorkerListFetcher } from '../../src/platform/parse_worker_client.ts';
 
 installParseWorker();
@@ -55,6 +55,20 @@ const tovyHttp = {
       first: list[0]?.toJson() ?? null,
       viaWorker: backgroundFetcher() instanceof WorkerListFetcher,
     };
+  },
+
+  /** A worker that cannot start: the lists are then fetched and parsed on this thread. */
+  async brokenWorker() {
+    const before = backgroundFetcher();
+    const broken = new WorkerListFetcher(() => new Worker('/no-such-worker.js', { type: 'module' }));
+    setBackgroundFetcher(broken);
+    try {
+      const first = await tovyHttp.liveLists();
+      const second = await tovyHttp.liveLists();
+      return { first: first.status, second: second.status, channels: second.channels };
+    } finally {
+      setBackgroundFetcher(before);
+    }
   },
 
   async idle(ms: number, username: string) {

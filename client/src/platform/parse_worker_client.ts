@@ -4,6 +4,7 @@ import { TransportFailure } from '../core/http/transport_failure.ts';
 import {
   type BackgroundListFetcher,
   type FetchedList,
+  InlineListFetcher,
   setBackgroundFetcher,
 } from '../core/parse/background_parser.ts';
 import { type RecordKind, type RecordOf, reviveRecords } from '../core/parse/record_kinds.ts';
@@ -11,6 +12,7 @@ import type { FetchListReply, FetchListRequest, ListTiming } from './parse_worke
 
 interface Pending {
   kind: RecordKind;
+  request: PreparedRequest;
   response?: HttpResponse;
   items: object[];
   resolve(list: FetchedList<object>): void;
@@ -24,6 +26,8 @@ export class WorkerListFetcher implements BackgroundListFetcher {
   private readonly pending = new Map<number, Pending>();
   /** Timing of the last finished list on the worker (diagnostics and benchmarks). */
   lastTiming?: ListTiming;
+  private broken = false;
+  private readonly inline = new InlineListFetcher();
 
   constructor(
     private readonly createWorker: () => Worker = () =>
@@ -31,10 +35,18 @@ export class WorkerListFetcher implements BackgroundListFetcher {
   ) {}
 
   fetchList<K extends RecordKind>(kind: K, request: PreparedRequest): Promise<FetchedList<RecordOf<K>>> {
-    const worker = this.ensureWorker();
+    if (this.broken) return this.inline.fetchList(kind, request);
+    let worker: Worker;
+    try {
+      worker = this.ensureWorker();
+    } catch {
+      this.broken = true;
+      return this.inline.fetchList(kind, request);
+    }
     const id = this.nextId++;
     return new Promise<FetchedList<RecordOf<K>>>((resolve, reject) => {
-      this.pending.set(id, { kind, items: [], resolve: resolve as (l: FetchedList<object>) => void, reject });
+      const done = resolve as (l: FetchedList<object>) => void;
+      this.pending.set(id, { kind, request, items: [], resolve: done, reject });
       const message: FetchListRequest = { id, kind, request };
       worker.postMessage(message);
     });
@@ -44,11 +56,11 @@ export class WorkerListFetcher implements BackgroundListFetcher {
     if (this.worker) return this.worker;
     const worker = this.createWorker();
     worker.onmessage = (event: MessageEvent<FetchListReply>) => this.onReply(event.data);
+    // A worker that cannot run (old TV browsers without module workers) leaves the work to this
+    // thread rather than failing the live lists.
     worker.onerror = (event) => {
       event.preventDefault();
-      this.failAll(
-        new TransportFailure('other', 'parse worker failed: ' + (event.message || 'unknown error')),
-      );
+      this.fallBack();
     };
     this.worker = worker;
     return worker;
@@ -77,11 +89,13 @@ export class WorkerListFetcher implements BackgroundListFetcher {
     }
   }
 
-  private failAll(error: Error): void {
-    for (const p of this.pending.values()) p.reject(error);
-    this.pending.clear();
+  private fallBack(): void {
+    this.broken = true;
     this.worker?.terminate();
     this.worker = undefined;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) this.inline.fetchList(p.kind, p.request).then(p.resolve, p.reject);
   }
 }
 
