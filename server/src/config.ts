@@ -31,6 +31,10 @@ export interface ServerConfig {
 
 type Env = Record<string, string | undefined>;
 
+/** Development defaults: fine on one machine, never for a server others reach. */
+export const DEV_AES_KEY = 'tovy-local-development-aes-key-0';
+export const DEV_SECRET_KEY = 'tovy-local-development-secret-key';
+
 const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d);
 
 export function loadServerConfig(env: Env = process.env): ServerConfig {
@@ -40,8 +44,8 @@ export function loadServerConfig(env: Env = process.env): ServerConfig {
     clientDist: env.TOVY_CLIENT_DIST ?? path.resolve(here, '../../client/dist'),
     dataDir: env.TOVY_DATA_DIR ?? path.resolve(here, '../../.data'),
     databaseUrl: env.DATABASE_URL ?? '',
-    aesKey: env.TOVY_AES_KEY ?? 'tovy-local-development-aes-key-0',
-    secretKey: env.TOVY_SECRET_KEY ?? 'tovy-local-development-secret-key',
+    aesKey: env.TOVY_AES_KEY ?? DEV_AES_KEY,
+    secretKey: env.TOVY_SECRET_KEY ?? DEV_SECRET_KEY,
     relayAllow: (env.TOVY_RELAY_ALLOW ?? '')
       .split(',')
       .map((s) => s.trim().toLowerCase())

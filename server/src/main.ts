@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { buildServer } from './app.ts';
-import { loadServerConfig } from './config.ts';
+import { DEV_SECRET_KEY, loadServerConfig } from './config.ts';
 
 const cfg = loadServerConfig();
 const app = await buildServer(cfg);
@@ -18,6 +18,9 @@ const close = async (signal: string) => {
 process.on('SIGINT', () => void close('SIGINT'));
 process.on('SIGTERM', () => void close('SIGTERM'));
 await app.listen({ port: cfg.port, host: cfg.host });
+if (cfg.secretKey === DEV_SECRET_KEY) {
+  app.log.warn('TOVY_SECRET_KEY is the development default: set your own before others use this server');
+}
 
 const port = (app.server.address() as { port: number }).port;
 const wildcard = cfg.host === '0.0.0.0' || cfg.host === '::';
