@@ -43,18 +43,24 @@ describe('controller registry', () => {
     expect(events).toEqual(['init a', 'init t', 'close t']);
   });
 
-  test('a second put of the same type and tag closes the one it replaces', () => {
+  test('a second put of the same type and tag shadows the first until the newer one goes', () => {
     const first = Get.put(new AController('1'));
     const second = Get.put(new AController('2'));
-    expect(first.isClosed).toBe(true);
+    expect(first.isClosed).toBe(false);
     expect(Get.find(AController)).toBe(second);
-    // The old page going away must not take the new instance with it.
+    expect(Get.delete(AController)).toBe(true);
+    expect(second.isClosed).toBe(true);
+    expect(Get.find(AController)).toBe(first);
+
+    // The page below going away first takes only its own controller.
+    const third = Get.put(new AController('3'));
+    expect(Get.deleteInstance(first)).toBe(true);
+    expect(Get.find(AController)).toBe(third);
     expect(Get.deleteInstance(first)).toBe(false);
-    expect(Get.find(AController)).toBe(second);
-    expect(events).toEqual(['init 1', 'close 1', 'init 2']);
+    expect(events).toEqual(['init 1', 'init 2', 'close 2', 'init 3', 'close 1']);
   });
 
-  test('deleteAll closes every instance newest first and a failing onClose does not stop the rest', () => {
+  test('deleteAll closes every instance (shadowed ones too) newest first and a failing onClose does not stop the rest', () => {
     class Failing extends GetxController {
       override onClose() {
         events.push('close failing');
@@ -64,9 +70,10 @@ describe('controller registry', () => {
     Get.put(new AController('old'));
     Get.put(new Failing());
     Get.put(new BController('new'));
+    Get.put(new AController('shadowing old'));
     events.length = 0;
     Get.deleteAll();
-    expect(events).toEqual(['close new', 'close failing', 'close old']);
+    expect(events).toEqual(['close shadowing old', 'close new', 'close failing', 'close old']);
     expect(Get.registeredNames()).toEqual([]);
   });
 

@@ -15,10 +15,15 @@ const DEFAULT_TAG = '';
 /**
  * The controller registry: one live instance per type and optional tag. Plain TS, so core services
  * (the session) can live in it too.
+ *
+ * A second put under the same type and tag (the same screen pushed twice) shadows the first rather
+ * than closing it: the page below keeps a working controller, and when the newer one is deleted the
+ * older one is found again.
  */
 export class Get {
-  private static readonly _entries = new Map<Ctor<unknown>, Map<string, unknown>>();
-  // Insertion order, so deleteAll closes the newest first (dependents before what they use).
+  // Per type and tag, the instances put there, newest last; the newest is the one found.
+  private static readonly _entries = new Map<Ctor<unknown>, Map<string, unknown[]>>();
+  // Every live instance in insertion order, so deleteAll closes the newest first.
   private static _order: unknown[] = [];
 
   /** Registers `instance` under its type (and tag), runs its `onInit` and returns it. */
@@ -30,16 +35,13 @@ export class Get {
       byTag = new Map();
       Get._entries.set(type, byTag);
     }
-    const previous = byTag.get(key);
-    if (previous === instance) return instance;
-    if (previous !== undefined) {
-      // A replaced instance would otherwise keep its timers and subscriptions alive.
-      byTag.delete(key);
-      Get._forget(previous);
-      Get._closeSafely(previous);
-    }
-    byTag.set(key, instance);
-    Get._order.push(instance);
+    const list = byTag.get(key) ?? [];
+    if (list[list.length - 1] === instance) return instance;
+    const i = list.indexOf(instance);
+    if (i >= 0) list.splice(i, 1);
+    list.push(instance);
+    byTag.set(key, list);
+    if (!Get._order.includes(instance)) Get._order.push(instance);
     (instance as Lifecycle)._start?.();
     return instance;
   }
@@ -57,31 +59,33 @@ export class Get {
   }
 
   static findOrNull<T>(type: Ctor<T>, tag?: string): T | undefined {
-    return Get._entries.get(type)?.get(tag ?? DEFAULT_TAG) as T | undefined;
+    const list = Get._entries.get(type)?.get(tag ?? DEFAULT_TAG);
+    return list?.[list.length - 1] as T | undefined;
   }
 
   static isRegistered<T>(type: Ctor<T>, tag?: string): boolean {
     return Get.findOrNull(type, tag) !== undefined;
   }
 
-  /** Closes (`onClose`) and forgets the instance; false when none was registered. */
+  /** Closes (`onClose`) and forgets the instance found for type and tag; false when there is none. */
   static delete<T>(type: Ctor<T>, tag?: string): boolean {
-    const byTag = Get._entries.get(type);
-    const key = tag ?? DEFAULT_TAG;
-    const instance = byTag?.get(key);
-    if (!byTag || instance === undefined) return false;
-    byTag.delete(key);
-    if (byTag.size === 0) Get._entries.delete(type);
-    Get._forget(instance);
-    Get._closeSafely(instance);
-    return true;
+    const instance = Get.findOrNull(type, tag);
+    if (instance === undefined) return false;
+    return Get.deleteInstance(instance as object);
   }
 
-  /** Deletes exactly this instance if it is still the registered one (a page going away). */
+  /** Closes and forgets exactly this instance, wherever it is registered (a page going away). */
   static deleteInstance(instance: object): boolean {
     for (const [type, byTag] of Get._entries) {
-      for (const [key, value] of byTag) {
-        if (value === instance) return Get.delete(type, key === DEFAULT_TAG ? undefined : key);
+      for (const [key, list] of byTag) {
+        const i = list.indexOf(instance);
+        if (i < 0) continue;
+        list.splice(i, 1);
+        if (list.length === 0) byTag.delete(key);
+        if (byTag.size === 0) Get._entries.delete(type);
+        Get._forget(instance);
+        Get._closeSafely(instance);
+        return true;
       }
     }
     return false;
@@ -95,7 +99,7 @@ export class Get {
     for (const instance of all) Get._closeSafely(instance);
   }
 
-  /** Names of the registered types with their tags ("Type" or "Type#tag"), for diagnostics. */
+  /** Names of the types found, with their tags ("Type" or "Type#tag"), for diagnostics. */
   static registeredNames(): string[] {
     const out: string[] = [];
     for (const [type, byTag] of Get._entries) {
