@@ -66,6 +66,14 @@ describe('FilmDetailModel (strict)', () => {
     expect(d.info?.releaseDate).toBeUndefined();
     expect(d.info?.rating).toBeUndefined();
     expect(d.movieData).toBeUndefined();
+    const nulls = new FilmDetailModel().fromJson({
+      info: { episode_run_time: null, rating: null, tmdb_id: null },
+    });
+    expect([nulls.info?.episodeRunTime, nulls.info?.rating, nulls.info?.tmdbId]).toEqual([
+      '',
+      undefined,
+      'null',
+    ]);
     expect(detail({}).toJson()).toMatchObject({ info: { releasedate: '1999-03-31', tmdb_id: '603' } });
   });
 

@@ -10,6 +10,7 @@ import {
   optText,
   textForm,
   textList,
+  textOrEmpty,
 } from './json.ts';
 
 const DISPOSITION_TABLE: FieldTable = [
@@ -211,7 +212,7 @@ export class FilmInfoModel {
     f.coverBig = optText(json, 'cover_big');
     f.movieImage = optText(json, 'movie_image');
     f.releaseDate = parseIsoDateLenient(optText(json, 'releasedate'));
-    f.episodeRunTime = json.episode_run_time === undefined ? '' : textForm(json.episode_run_time);
+    f.episodeRunTime = textOrEmpty(json.episode_run_time);
     f.youtubeTrailer = optText(json, 'youtube_trailer');
     f.director = optText(json, 'director');
     f.actors = optText(json, 'actors');
@@ -231,7 +232,7 @@ export class FilmInfoModel {
     const audio = objectOrAbsent(json, 'audio');
     f.audio = audio ? new AudioModel().fromJson(audio) : undefined;
     f.bitrate = optInt(json, 'bitrate');
-    f.rating = json.rating === undefined ? undefined : textForm(json.rating);
+    f.rating = json.rating === undefined || json.rating === null ? undefined : textForm(json.rating);
     return f;
   }
 
