@@ -48,9 +48,33 @@ class ImportFailure extends Error {
 }
 
 async function fetchText(spec: FetchSpec, fetchImpl: typeof fetch): Promise<string> {
+  // A provider that accepts the call and then goes silent must not hold the import for good.
+  const ctrl = new AbortController();
+  const ms = spec.idleTimeoutMs ?? 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    if (ms > 0 && Number.isFinite(ms))
+      timer = setTimeout(() => ctrl.abort(new Error(`no bytes for ${ms} ms`)), ms);
+  };
+  arm();
+  try {
+    return await readText(spec, fetchImpl, ctrl.signal, arm);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+async function readText(
+  spec: FetchSpec,
+  fetchImpl: typeof fetch,
+  signal: AbortSignal,
+  onBytes: () => void,
+): Promise<string> {
   let res: Response;
   try {
-    res = await fetchImpl(spec.url, { headers: spec.headers });
+    res = await fetchImpl(spec.url, { headers: spec.headers, signal });
+    onBytes();
   } catch (e) {
     throw new ImportFailure({ ok: false, reason: 'network', message: String(e) });
   }
@@ -65,7 +89,17 @@ async function fetchText(spec: FetchSpec, fetchImpl: typeof fetch): Promise<stri
   }
   try {
     // UTF-8 whatever the server declares.
-    return new TextDecoder('utf-8').decode(await res.arrayBuffer());
+    if (!res.body) return '';
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder('utf-8');
+    let text = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      onBytes();
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
   } catch (e) {
     throw new ImportFailure({ ok: false, reason: 'network', message: String(e) });
   }

@@ -13,6 +13,8 @@ export interface SqlStep {
 export interface FetchSpec {
   url: string;
   headers?: Record<string, string>;
+  /** No bytes for this long fails the fetch (a provider that never answers); none when absent. */
+  idleTimeoutMs?: number;
 }
 
 export type CatalogueKind = 'live' | 'film' | 'series';

@@ -39,7 +39,10 @@ export async function startTestBackend(opts: BuildOptions = {}): Promise<TestBac
     url,
     requests,
     async close() {
-      await app.close();
+      // Connections a test left hanging (a provider that never answers) must not hold the close.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

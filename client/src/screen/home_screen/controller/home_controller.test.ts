@@ -2,6 +2,7 @@ import { effect } from '@preact/signals-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { TableEnum } from '../../../core/db/table_enum.ts';
+import { HttpClient } from '../../../core/http/http_client.ts';
 import { EnLocalization as en } from '../../../core/i10n/index.ts';
 import { PlaylistModel } from '../../../core/model/playlist_model.ts';
 import { StreamApiUserInfoModel, StreamApiUserModel } from '../../../core/model/stream_api_user_model.ts';
@@ -23,6 +24,8 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   session = await registeredDevice();
+  // A silent provider fails the sync after this long (30 s in the app).
+  HttpClient.instance.idleTimeoutMs = 500;
 });
 
 const account = (username: string) =>
@@ -71,11 +74,11 @@ describe('HomeController', () => {
     },
   );
 
-  test('the films sync: one overlay for both downloads, one for the insert; the second tap opens at once', async () => {
+  test('the films sync: both downloads and the insert under one overlay; the second tap opens at once', async () => {
     await session.setCurrentPlayList(account('demo'));
     const { c, toasts } = home();
     const before = providerCalls().length;
-    expect(await overlayDuring(() => c.onTapMoviesCard())).toEqual([0, 1, 0, 1, 0]);
+    expect(await overlayDuring(() => c.onTapMoviesCard())).toEqual([0, 1, 0]);
     expect(toasts).toEqual([]);
     expect(
       providerCalls()
@@ -113,6 +116,19 @@ describe('HomeController', () => {
       'onTapLiveCard',
     ],
     ['the series list is refused', 'fault-401@get_series', TableEnum.series_category, 'onTapSeriesCard'],
+    [
+      'the categories answer is empty',
+      'fault-empty@get_vod_categories',
+      TableEnum.film_category,
+      'onTapMoviesCard',
+    ],
+    ['the films list never comes', 'fault-hang@get_vod_streams', TableEnum.film_category, 'onTapMoviesCard'],
+    [
+      'the channel list stops halfway',
+      'fault-stall@get_live_streams',
+      TableEnum.live_category,
+      'onTapLiveCard',
+    ],
   ] as const)(
     '%s: a toast, nothing stored, the next tap downloads again',
     async (_n, username, table, tap) => {

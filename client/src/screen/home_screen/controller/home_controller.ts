@@ -3,8 +3,10 @@ import { showToastMessage } from '../../../app/components/message/toast.tsx';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { StreamApi } from '../../../core/bl/stream_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
+import type { CatalogueKind, FetchSpec } from '../../../core/db/sql_driver.ts';
 import { TableEnum } from '../../../core/db/table_enum.ts';
 import { AppException } from '../../../core/exception/index.ts';
+import { buildUrl, HttpClient } from '../../../core/http/http_client.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { debugPrint } from '../../../core/log/dev_log.ts';
 import type { BaseHttpModel } from '../../../core/model/base_http_model.ts';
@@ -22,12 +24,25 @@ import { expDateText } from './exp_date.ts';
 
 export type CatalogueKindName = 'live' | 'movies' | 'series';
 
-/** Both downloads, awaited together: a failure of one is raised only once the other has ended too. */
-async function both<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
-  const [ra, rb] = await Promise.allSettled([a, b]);
-  if (ra.status === 'rejected') throw ra.reason;
-  if (rb.status === 'rejected') throw rb.reason;
-  return [ra.value, rb.value];
+const CATALOGUE_ACTIONS: Record<CatalogueKind, [string, string]> = {
+  live: ['get_live_categories', 'get_live_streams'],
+  film: ['get_vod_categories', 'get_vod_streams'],
+  series: ['get_series_categories', 'get_series'],
+};
+
+/** The provider request of a catalogue action as it goes on the wire (directly or through the relay). */
+function providerRequest(action: string): FetchSpec {
+  const api = new StreamApi();
+  const baseUrl = api.playList?.url;
+  if (baseUrl === undefined) throw new AppException();
+  const client = HttpClient.instance;
+  const wire = client.transport.prepare({
+    method: 'GET',
+    url: buildUrl(baseUrl, 'player_api.php', api.createStreamApiBody({ action })),
+    headers: api.createHeader(),
+    idleTimeoutMs: client.idleTimeoutMs,
+  });
+  return { url: wire.url, headers: wire.headers, idleTimeoutMs: wire.idleTimeoutMs };
 }
 
 function orThrow<T>(result: BaseHttpModel<T>): T {
@@ -121,45 +136,43 @@ export class HomeController extends GetxController {
   }
 
   onTapLiveCard(): Promise<void> {
-    return this._sync(TableEnum.live_category, Screens.instance.main.channelsScreen, async () => {
-      const [categories, channels] = await both(this.getLiveCategory(), this.getLiveChannel());
-      return () => MyDatabase.instance.insertLive(categories, channels);
-    });
+    return this._sync('live', TableEnum.live_category, Screens.instance.main.channelsScreen);
   }
 
   onTapMoviesCard(): Promise<void> {
-    return this._sync(TableEnum.film_category, Screens.instance.main.moviesScreen, async () => {
-      const [categories, films] = await both(this.getMoviesCategory(), this.getMovies());
-      return () => MyDatabase.instance.insertFilm(categories, films);
-    });
+    return this._sync('film', TableEnum.film_category, Screens.instance.main.moviesScreen);
   }
 
   onTapSeriesCard(): Promise<void> {
-    return this._sync(TableEnum.series_category, Screens.instance.main.seriesScreen, async () => {
-      const [categories, series] = await both(this.getSeriesCategory(), this.getSeries());
-      return () => MyDatabase.instance.insertSeries(series, categories);
-    });
+    return this._sync('series', TableEnum.series_category, Screens.instance.main.seriesScreen);
   }
 
   private _syncing = false;
 
   /**
-   * A kind is downloaded on its first visit only: its category table decides. Both lists come
-   * together under the overlay, then go into the database in one batch.
+   * A kind is downloaded on its first visit only: its category table decides. Both lists are
+   * fetched together under the overlay and go into the database in one batch; the fetch, the parse
+   * and the insert all run beside the database (its worker in a browser), so the big lists never
+   * cross to this thread.
    */
-  private async _sync(
-    categoryTable: TableEnum,
-    route: string,
-    download: () => Promise<() => Promise<void>>,
-  ): Promise<void> {
+  private async _sync(kind: CatalogueKind, categoryTable: TableEnum, route: string): Promise<void> {
     // A second tap while a sync runs (remote keys are not swallowed by the overlay) is ignored.
     if (this._syncing) return;
     this._syncing = true;
     try {
       const count = await MyDatabase.instance.getCount(categoryTable);
       if (count === 0) {
-        const insert = await withLoadingOverlay(download);
-        await withLoadingOverlay(insert);
+        const [categoriesAction, itemsAction] = CATALOGUE_ACTIONS[kind];
+        const result = await withLoadingOverlay(() =>
+          MyDatabase.instance.importCatalogue({
+            kind,
+            categories: providerRequest(categoriesAction),
+            items: providerRequest(itemsAction),
+          }),
+        );
+        // A failed insert is not a failure here: the browser opens over empty tables and the next
+        // visit syncs again.
+        if (!result.ok && result.reason !== 'db') throw new AppException(result.message);
       }
       if (this.isClosed) return;
       void Screens.instance.navigator.push(route);
