@@ -86,6 +86,25 @@ describe('start flow in Chromium', () => {
     expect(page.errors).toEqual([]);
   });
 
+  test('without a connection the splash offers to try again, and goes on once it is back', async () => {
+    const page = await newPage(browser);
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        get: () => (window as unknown as { online?: boolean }).online === true,
+      });
+    });
+    await page.goto(app.url + '/');
+    const dialog = page.getByTestId('error-dialog');
+    await dialog.getByText(en.internetErrorMessage).waitFor();
+    await page.evaluate(() => {
+      (window as unknown as { online?: boolean }).online = true;
+    });
+    await page.getByTestId('error-dialog-button').click();
+    await onRoute(page, '/homeScreen');
+    expect(await dialog.count()).toBe(0);
+    expect(page.errors).toEqual([]);
+  });
+
   test('an added provider account is current after the restart, with its name, end date and all cards', async () => {
     const page = await startedHome();
     await addAccount(page, 'My IPTV', 'demo', '/homeScreen');
