@@ -24,10 +24,13 @@ afterAll(async () => {
   kit?.remove();
 });
 
-async function openKit(opts: { tv?: boolean; clock?: boolean } = {}): Promise<Page & { errors: Error[] }> {
+async function openKit(
+  opts: { tv?: boolean; clock?: boolean; query?: string } = {},
+): Promise<Page & { errors: Error[] }> {
   const page = await newPage(browser);
   if (opts.clock) await page.clock.install();
-  await page.goto(`${app.url}/kit.html${opts.tv ? '?tv=1' : ''}`);
+  const query = [opts.tv ? 'tv=1' : '', opts.query ?? ''].filter(Boolean).join('&');
+  await page.goto(`${app.url}/kit.html${query ? `?${query}` : ''}`);
   await page.getByTestId('kit-page').waitFor();
   return page;
 }
@@ -164,6 +167,16 @@ describe('remote control (TV mode)', () => {
     );
     await page.keyboard.press('Enter');
     expect(await result(page)).toBe(`film:${card!.slice(5)}`);
+  });
+
+  test('with nothing focused, an arrow key focuses the control nearest the top left', async () => {
+    const page = await openKit({ tv: true, query: 'autofocus=0' });
+    await page.waitForTimeout(200);
+    expect(await focusedIds(page)).toEqual([]);
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'cat-0');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedIds(page)).toEqual(['cat-1']);
   });
 
   test('the question dialog takes the focus on "No" and gives it back when closed', async () => {

@@ -42,6 +42,9 @@ const films = [
 ] as const;
 
 export const kitResult = signal('');
+// ?autofocus=0 opens the page with nothing focused.
+const autofocusFirst =
+  typeof location === 'undefined' || new URLSearchParams(location.search).get('autofocus') !== '0';
 const searchText = signal('');
 const fieldText = signal('');
 const secretText = signal('');
@@ -95,7 +98,7 @@ export function KitPage(): ReactNode {
                   title={c.title}
                   count={c.count}
                   selected={selected === i}
-                  autofocus={i === 0}
+                  autofocus={autofocusFirst && i === 0}
                   testId={c.focusNode}
                   onTap={() => {
                     setSelected(i);

@@ -21,6 +21,45 @@ function arrowOf(e: KeyboardEvent): Key | undefined {
   return ARROWS[e.key] ?? ARROW_CODES[e.keyCode];
 }
 
+interface RegisteredFocusable {
+  focusKey: string;
+  node: HTMLElement | null;
+  focusable: boolean;
+}
+
+/**
+ * Focuses the control nearest the top-left corner of what is on screen. Used when an arrow key
+ * finds no focused control (a page without autofocus, a dialog that took none).
+ */
+export function focusFirstVisible(): boolean {
+  // The engine keeps its registry private; reading it is the only way to list the controls.
+  const registry = (
+    SpatialNavigation as unknown as { focusableComponents: Record<string, RegisteredFocusable> }
+  ).focusableComponents;
+  let best: RegisteredFocusable | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const c of Object.values(registry ?? {})) {
+    const node = c.node;
+    if (!c.focusable || !node?.isConnected || !node.classList.contains('tovy-ink')) continue;
+    if (node.closest('[inert], [hidden]')) continue;
+    const r = node.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) continue;
+    const d = Math.hypot(Math.max(0, r.left), Math.max(0, r.top));
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = c;
+    }
+  }
+  if (!best) return false;
+  void SpatialNavigation.setFocus(best.focusKey);
+  return true;
+}
+
+function hasLiveFocus(): boolean {
+  const key = SpatialNavigation.getCurrentFocusKey();
+  return !!key && SpatialNavigation.isParticipatingFocusableComponent(key);
+}
+
 let listeners: { down: (e: KeyboardEvent) => void; up: (e: KeyboardEvent) => void } | null = null;
 
 function addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
@@ -28,6 +67,10 @@ function addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
     const key = arrowOf(e);
     if (!key || e.defaultPrevented || !isTvDevice.peek() || isTextField(e.target)) return;
     e.preventDefault();
+    if (!hasLiveFocus()) {
+      focusFirstVisible();
+      return;
+    }
     keyDown?.(key, e);
   };
   const up = (e: KeyboardEvent) => {
