@@ -72,9 +72,14 @@ const tovyHttp = {
   },
 
   async idle(ms: number, username: string) {
+    const before = HttpClient.instance.idleTimeoutMs;
     HttpClient.instance.idleTimeoutMs = ms;
-    const r = await api(username).getLiveChannel();
-    return { status: r.status, message: r.message ?? null };
+    try {
+      const r = await api(username).getLiveChannel();
+      return { status: r.status, message: r.message ?? null };
+    } finally {
+      HttpClient.instance.idleTimeoutMs = before;
+    }
   },
 
   /** Benchmark: our getLiveChannel (fetch on the UI thread, parse and records on the worker). */
