@@ -1,0 +1,240 @@
+// Films sync from the home screen: a tap on the films card until the films route shows, with
+// 100,000 films from the demo provider, in the real app in headless Chromium served by the real
+// companion server. Against the floor of the same run: a bare worker fetching the same two answers
+// and running the same insert statements on bare sqlite-wasm. Long tasks of the app's main thread
+// come from the Long Tasks API.
+//   node --import tsx bench/start-sync.bench.ts [--scale 100000] [--rounds 5]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../client/e2e/harness.ts';
+import { demoProviderPlugin } from '../demo-provider/src/index.ts';
+import { buildServer } from '../server/src/app.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const clientRoot = path.join(here, '../client');
+const arg = (name: string, d: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : d;
+};
+const scale = arg('scale', 100_000);
+const rounds = arg('rounds', 5);
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+interface Hook {
+  longTasks: number[];
+}
+
+const visibleRoute = (page: Page) => page.locator('.tovy-page:not([hidden])').getAttribute('data-route');
+
+async function waitRoute(page: Page, route: string): Promise<void> {
+  await page.locator(`.tovy-page:not([hidden])[data-route="${route}"]`).waitFor({ timeout: 120_000 });
+}
+
+/** Taps the films card and times it until the films route is the visible page. */
+async function tapFilms(page: Page): Promise<{ ms: number; longTasks: number[] }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ ms: number; longTasks: number[] }>((resolve) => {
+        const hook = (globalThis as unknown as { __bench: Hook }).__bench;
+        hook.longTasks = [];
+        const card = document.querySelector<HTMLElement>('[data-testid="home-card-movies"]');
+        if (!card) throw new Error('no films card');
+        const shown = () =>
+          document.querySelector('.tovy-page:not([hidden])')?.getAttribute('data-route') === '/moviesScreen';
+        const t0 = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          const ms = performance.now() - t0;
+          // Long-task entries are delivered a little after the task ends.
+          setTimeout(() => resolve({ ms, longTasks: [...hook.longTasks] }), 200);
+        });
+        observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+        card.click();
+      }),
+  );
+}
+
+async function main(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-startsync-'));
+  const appDist = path.join(tmp, 'app');
+  const floorDist = path.join(tmp, 'floor');
+  await build({
+    root: clientRoot,
+    configFile: path.join(clientRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appDist, emptyOutDir: true },
+  });
+  await build({
+    configFile: false,
+    root: path.join(here, 'start-sync/page'),
+    base: '/bench-floor/',
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir: floorDist, emptyOutDir: true, target: 'es2022' },
+  });
+
+  // The companion server with the client; the provider is mounted at its root at the bench scale,
+  // so the app reaches it without the relay, as it reaches the demo playlist.
+  const server = await buildServer({
+    logger: false,
+    dataDir: path.join(tmp, 'data'),
+    clientDist: appDist,
+    demo: false,
+  });
+  await server.register(demoProviderPlugin, { scale, username: 'demo', password: 'demo' });
+  server.get('/bench-floor/*', (req, reply) => {
+    const rel = (req.params as { '*': string })['*'] || 'index.html';
+    const file = path.join(floorDist, path.normalize(rel));
+    if (!file.startsWith(floorDist) || !fs.existsSync(file)) return reply.code(404).send();
+    return reply.type(MIME[path.extname(file)] ?? 'application/octet-stream').send(fs.readFileSync(file));
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await ctx.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.addInitScript(() => {
+      const hook: Hook = { longTasks: [] };
+      (globalThis as unknown as { __bench: Hook }).__bench = hook;
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) hook.longTasks.push(e.duration);
+        }).observe({ type: 'longtask', buffered: true });
+      } catch {
+        // no Long Tasks API
+      }
+    });
+    const urls: Record<string, string> = {};
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      const action = u.searchParams.get('action');
+      if (u.pathname === '/player_api.php' && action) urls[action] = r.url();
+    });
+
+    // A new device adds the provider account through the login form, then lands on home.
+    await page.goto(base + '/');
+    await waitRoute(page, '/landingScreen');
+    await page.getByTestId('landing-login-card').click();
+    await waitRoute(page, '/loginScreen');
+    for (const [field, text] of [
+      ['name', 'Bench'],
+      ['username', 'demo'],
+      ['password', 'demo'],
+      ['url', base],
+    ]) {
+      await page.getByTestId(`login-field-${field}`).click();
+      await page.getByTestId('fullscreen-input').fill(text);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('login-save').click();
+    await waitRoute(page, '/homeScreen');
+
+    const floorPage = await ctx.newPage();
+    await floorPage.goto(base + '/bench-floor/index.html');
+    await floorPage.waitForFunction(() => document.title === 'ready');
+    const floorRun = () =>
+      floorPage.evaluate(() =>
+        (
+          globalThis as unknown as { startSyncFloor: { run(): Promise<Record<string, number>> } }
+        ).startSyncFloor.run(),
+      );
+
+    const ours: { ms: number; longTasks: number[] }[] = [];
+    const floor: Record<string, number>[] = [];
+    const oneOfOurs = async () => {
+      const r = await tapFilms(page);
+      if ((await visibleRoute(page)) !== '/moviesScreen') throw new Error('films route not shown');
+      // Back home, then refresh: the restart starts from an empty database again.
+      await page.keyboard.press('Escape');
+      await waitRoute(page, '/homeScreen');
+      await page.getByTestId('home-card-refresh').click();
+      await page.getByTestId('splash').waitFor();
+      await waitRoute(page, '/homeScreen');
+      return r;
+    };
+
+    // Warm-up of both paths; the first sync also tells the addresses the app fetched.
+    await oneOfOurs();
+    const catUrl = urls.get_vod_categories;
+    const itemsUrl = urls.get_vod_streams;
+    if (!catUrl || !itemsUrl) throw new Error('the app fetched no films');
+    const statements = await floorPage.evaluate(
+      ([c, i]) =>
+        (
+          globalThis as unknown as { startSyncFloor: { prepare(c: string, i: string): Promise<number> } }
+        ).startSyncFloor.prepare(c, i),
+      [catUrl, itemsUrl] as const,
+    );
+    await floorRun();
+    for (let i = 0; i < rounds; i++) {
+      floor.push(await floorRun());
+      ours.push(await oneOfOurs());
+    }
+
+    const oursMs = median(ours.map((r) => r.ms));
+    const floorMs = median(floor.map((r) => r.ms));
+    const report = {
+      date: new Date().toISOString(),
+      scale,
+      rounds,
+      statements,
+      filmsBytes: floor[0]?.bytes,
+      films: floor[0]?.rows,
+      medianMs: { ours: oursMs, floor: floorMs },
+      floorBreakdownMedianMs: {
+        fetch: median(floor.map((r) => r.fetchMs)),
+        insert: median(floor.map((r) => r.insertMs)),
+        parseNotInFloor: median(floor.map((r) => r.parseMs)),
+      },
+      ratio: oursMs / floorMs,
+      maxLongTaskMs: Math.max(0, ...ours.flatMap((r) => r.longTasks)),
+      longTasksMs: ours.map((r) => r.longTasks.map(Math.round)),
+      runsMs: { ours: ours.map((r) => Math.round(r.ms)), floor: floor.map((r) => Math.round(r.ms)) },
+    };
+    fs.mkdirSync(path.join(here, 'out'), { recursive: true });
+    fs.writeFileSync(path.join(here, 'out', 'start-sync.json'), JSON.stringify(report, null, 2));
+    console.log(JSON.stringify(report, null, 2));
+    console.log(
+      `films sync ${scale}: tap -> films route ${oursMs.toFixed(0)} ms vs floor ${floorMs.toFixed(0)} ms ` +
+        `(ratio ${report.ratio.toFixed(2)}; target <= 1.3); longest main-thread task ${report.maxLongTaskMs.toFixed(0)} ms (target <= 50)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

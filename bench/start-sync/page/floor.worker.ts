@@ -1,0 +1,77 @@
+// The floor of the films sync: fetch both provider answers, then run the app's own insert statements
+// (handed over beforehand) in one transaction on bare sqlite-wasm (opfs-sahpool). Nothing else.
+import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
+
+interface Step {
+  sql: string;
+  args: SqlValue[];
+}
+type Msg =
+  | { id: number; op: 'steps'; steps: Step[] }
+  | { id: number; op: 'reset'; statements: string[]; connection: string[] }
+  | { id: number; op: 'run'; urls: string[] };
+
+const scope = globalThis as unknown as {
+  onmessage: ((ev: MessageEvent<Msg>) => void) | null;
+  postMessage(m: unknown): void;
+};
+
+const FILE = '/floor.db';
+const ready = (async () => {
+  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  return sqlite3.installOpfsSAHPoolVfs({ name: 'start-sync-floor', initialCapacity: 6 });
+})();
+let db: Database | undefined;
+let steps: Step[] = [];
+
+async function handle(m: Msg): Promise<unknown> {
+  const pool = await ready;
+  if (m.op === 'steps') {
+    steps = m.steps;
+    return steps.length;
+  }
+  if (m.op === 'reset') {
+    db?.close();
+    pool.unlink(FILE);
+    pool.unlink(FILE + '-journal');
+    db = new pool.OpfsSAHPoolDb(FILE);
+    for (const s of m.statements) db.exec(s);
+    for (const s of m.connection) db.exec(s);
+    return null;
+  }
+  const d = db;
+  if (!d) throw new Error('reset first');
+  const t0 = performance.now();
+  const texts = await Promise.all(
+    m.urls.map(async (u) => {
+      const r = await fetch(u);
+      if (r.status !== 200) throw new Error(`${u}: ${r.status}`);
+      return r.text();
+    }),
+  );
+  const t1 = performance.now();
+  d.transaction(() => {
+    for (const s of steps) d.exec({ sql: s.sql, bind: s.args.length > 0 ? s.args : undefined });
+  });
+  const t2 = performance.now();
+  // Not part of the floor: what a JSON.parse of the same answers would add, for the breakdown.
+  let items = 0;
+  for (const t of texts) items += (JSON.parse(t) as unknown[]).length;
+  const t3 = performance.now();
+  return {
+    fetchMs: t1 - t0,
+    insertMs: t2 - t1,
+    workerMs: t2 - t0,
+    parseMs: t3 - t2,
+    bytes: texts.reduce((n, t) => n + t.length, 0),
+    items,
+    rows: Number(d.selectValue('SELECT count(*) FROM films')),
+  };
+}
+
+scope.onmessage = (ev) => {
+  handle(ev.data).then(
+    (result) => scope.postMessage({ id: ev.data.id, ok: true, result }),
+    (e) => scope.postMessage({ id: ev.data.id, ok: false, error: String(e?.stack ?? e) }),
+  );
+};
