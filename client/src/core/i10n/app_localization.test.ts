@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import type { AppLocalizationLabel } from './app_localization_label.ts';
 import {
   AppLocalization,
   EnLocalization,
@@ -147,4 +148,13 @@ describe('label sets', () => {
       if (typeof v === 'string') expect(v.trim()).not.toBe('');
     }
   });
+});
+
+test('a set must have every key (checked by the compiler)', () => {
+  const { add: _dropped, ...rest } = EnLocalization;
+  // @ts-expect-error a set without `add` does not compile
+  const missing: AppLocalizationLabel = rest;
+  // @ts-expect-error nor does a menu without an entry
+  const noMenuEntry: AppLocalizationLabel = { ...EnLocalization, settingMenu: { userAccount: 'x' } };
+  expect([missing.add, noMenuEntry.settingMenu.pin]).toEqual([undefined, undefined]);
 });
