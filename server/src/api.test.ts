@@ -254,6 +254,30 @@ describe.each(dbVariants)('backend on $name', ({ databaseUrl }) => {
 });
 
 describe('backend settings', () => {
+  it('lets pages of any origin call the backend and the relay, but not the portal', async () => {
+    const s = await startTestServer('');
+    try {
+      for (const url of ['/api/playlists', '/api/device-check', '/relay?url=x']) {
+        const pre = await s.app.inject({
+          method: 'OPTIONS',
+          url,
+          headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+        });
+        expect([pre.statusCode, pre.headers['access-control-allow-origin']], url).toEqual([204, '*']);
+        expect(pre.headers['access-control-allow-headers']).toContain('authorization');
+      }
+      const plain = await s.app.inject({
+        url: '/api/playlists',
+        headers: { origin: 'http://localhost:5173' },
+      });
+      expect([plain.statusCode, plain.headers['access-control-allow-origin']]).toEqual([401, '*']);
+      const portal = await s.app.inject({ method: 'POST', url: '/device/api/playlists', payload: {} });
+      expect(portal.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await s.close();
+    }
+  });
+
   it('offers no demo playlist when the demo is off', async () => {
     const s = await startTestServer('', { demo: false });
     try {

@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api.ts';
 import { loadServerConfig, type ServerConfig } from './config.ts';
+import { registerCors } from './cors.ts';
 import { DeviceIdCipher, SecretBox } from './crypto.ts';
 import { type Db, openDb } from './db/db.ts';
 import { mountDemo } from './demo.ts';
@@ -56,6 +57,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
 
   await app.register(compress, { global: true, threshold: 1024 });
+  registerCors(app);
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(apiPlugin, { cfg, store, cipher });
   await app.register(relayPlugin, { cfg, store, lookup: relayLookup });
