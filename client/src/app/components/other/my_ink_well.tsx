@@ -65,8 +65,13 @@ export function MyInkWell({
     if (tv) callback.current?.(now);
   }, [tv, focused, hasFocus, routeId, focusKey]);
 
+  // Autofocus applies once per mount, as soon as the control can take the focus; coming back to
+  // the route later restores the route's last focus instead.
+  const autofocused = useRef(false);
   useEffect(() => {
-    if (autofocus && tv && top) focusSelf();
+    if (autofocused.current || !autofocus || !tv || !top) return;
+    autofocused.current = true;
+    focusSelf();
   }, [autofocus, tv, top, focusSelf]);
 
   return (
