@@ -25,6 +25,9 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // Its own group (after the unit tests): vitest refuses two projects with different
+          // maxWorkers in one group.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
