@@ -3,6 +3,7 @@ import { isTvDevice } from '../../../../app/is_tv_device.ts';
 import { General } from '../../../../core/bl/general.ts';
 import { MyDatabase } from '../../../../core/db/my_database.ts';
 import { TableEnum } from '../../../../core/db/table_enum.ts';
+import { HttpClient } from '../../../../core/http/http_client.ts';
 import { EnLocalization as en } from '../../../../core/i10n/index.ts';
 import { CreateUserModel } from '../../../../core/model/create_user_model.ts';
 import type { PlaylistModel } from '../../../../core/model/playlist_model.ts';
@@ -103,14 +104,25 @@ describe('SplashController._init', () => {
     expect(rec.events[1]).toBe('nav:/homeScreen');
   });
 
-  test('a refused provider account shows the toast and opens the playlists at once, without the timer', async () => {
-    await start();
-    const refused = await addBackendPlaylist('wrong');
-    await session().setCurrentPlayList(refused);
+  test.each([
+    ['refuses the account', 'demo', 'wrong'],
+    ['answers HTML', 'fault-html', 'demo'],
+    ['answers a value of the wrong type', 'fault-strict', 'demo'],
+    ['never answers', 'fault-hang', 'demo'],
+  ])(
+    'a provider that %s: the toast, then the playlists at once, without the timer',
+    async (_n, username, password) => {
+      HttpClient.instance.idleTimeoutMs = 300;
+      await start();
+      const created = await new General().createPlayList(
+        new CreateUserModel({ type: 1, name: 'Mine', url: backend.url, username, password }),
+      );
+      await session().setCurrentPlayList(created.data!);
 
-    const rec = await start({ wait: () => new Promise(() => {}) });
-    expect(rec.events).toEqual(['toast:' + en.xtremApiServerErrorMessage, 'nav:/playlistScreen']);
-  });
+      const rec = await start({ wait: () => new Promise(() => {}) });
+      expect(rec.events).toEqual(['toast:' + en.xtremApiServerErrorMessage, 'nav:/playlistScreen']);
+    },
+  );
 
   test('a current playlist the backend still keeps opens home with its account', async () => {
     await start();
