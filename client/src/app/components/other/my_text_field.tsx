@@ -20,7 +20,8 @@ export interface FullScreenKeyboardOptions {
   onFocusLost?: () => void;
 }
 
-function applyInput(text: string, opts: FullScreenKeyboardOptions): string {
+/** The typed text after the field's filters and maximum length. */
+export function applyInput(text: string, opts: FullScreenKeyboardOptions): string {
   let out = text;
   for (const f of opts.inputFilters ?? []) out = f(out);
   if (opts.maxLength !== undefined && opts.maxLength >= 0)
