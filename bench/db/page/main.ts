@@ -9,11 +9,11 @@ import { CategoryModel } from '../../../client/src/core/model/category_model.ts'
 import { FilmModel } from '../../../client/src/core/model/film_model.ts';
 import type { JsonMap } from '../../../client/src/core/model/json.ts';
 import { LiveChannelModel } from '../../../client/src/core/model/live_channel_model.ts';
-import { NEW_FILE_PRAGMAS } from '../../../client/src/platform/sqlite/wasm_engine.ts';
+import { CONNECTION_PRAGMAS, NEW_FILE_PRAGMAS } from '../../../client/src/platform/sqlite/wasm_engine.ts';
 import { WorkerSqlDriver } from '../../../client/src/platform/sqlite/worker_driver.ts';
 
 const REPEAT_INSERT = 5;
-const REPEAT_READ = 7;
+const REPEAT_READ = 11;
 
 const floorWorker = new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
 let nextId = 1;
@@ -105,7 +105,7 @@ async function run(): Promise<Record<string, unknown>> {
       ours.push(await time(insert));
       const n = await db.getCount(table);
       if (n !== expected) throw new Error(`${name}: ${n} rows, expected ${expected}`);
-      await floor({ op: 'reset', statements: [...NEW_FILE_PRAGMAS, ...CREATE_STATEMENTS] });
+      await floor({ op: 'reset', statements: [...NEW_FILE_PRAGMAS, ...CONNECTION_PRAGMAS, ...CREATE_STATEMENTS] });
       let w = 0;
       fl.push(
         await time(async () => {
@@ -154,8 +154,14 @@ async function run(): Promise<Record<string, unknown>> {
   const readCase = async (name: string, where: string | undefined, args: string[]) => {
     const ours: number[] = [];
     const fl: number[] = [];
+    const scan: number[] = [];
     let rows = 0;
     for (let i = 0; i < REPEAT_READ; i++) {
+      scan.push(
+        await time(() =>
+          floor({ op: 'query', sql: 'SELECT COUNT(*) FROM films' + (where ? ' WHERE ' + where : ''), args }),
+        ),
+      );
       ours.push(
         await time(async () => {
           rows = (await db.getTable(new FilmModel(), TableEnum.films, { where, whereArgs: args })).length;
@@ -167,7 +173,8 @@ async function run(): Promise<Record<string, unknown>> {
         ),
       );
     }
-    out[name] = figure(ours, fl, rows);
+    // The scan alone (COUNT(*) with the same filter, bare worker): what no read can go below.
+    out[name] = { ...figure(ours, fl, rows), scanOnly: round(median(scan)) };
   };
   await readCase('categoryRead', ' category_id = ? ', [catId]);
   await readCase('fullRead', undefined, []);

@@ -25,6 +25,12 @@ const POOL_NAME = 'tovy-sahpool';
  */
 export const NEW_FILE_PRAGMAS: readonly string[] = ['PRAGMA page_size = 65536'];
 
+/**
+ * Per connection: a page cache that can hold a big catalogue, so the browsers' repeated scans stay
+ * in memory (SQLite takes the memory only as pages are read).
+ */
+export const CONNECTION_PRAGMAS: readonly string[] = ['PRAGMA cache_size = -65536'];
+
 export class WasmEngine {
   private _db: Database | undefined;
   private _pool: SahPool | undefined;
@@ -107,6 +113,7 @@ export class WasmEngine {
       db.close();
       throw e;
     }
+    for (const p of CONNECTION_PRAGMAS) db.exec(p);
     this._db = db;
     if (created) await this._persist();
     return { path: (this._mode === 'opfs' ? 'opfs:' : this._mode + ':') + this._file, created };
