@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
+import { useValue } from '../../state/use_value.ts';
 import { appTheme } from '../../theme/app_theme.ts';
 import { LeadingBackButton } from './my_app_bar.tsx';
 
 export interface BaseAppBarProps {
   title: string;
-  /** A view at the right (it may read signals itself). */
+  /** A view at the right; as a function it is observed: it redraws when a signal it reads changes. */
   action?: ReactNode | (() => ReactNode);
   backgroundColor?: string;
   testId?: string;
@@ -17,7 +18,7 @@ export function BaseAppBar({
   backgroundColor = '#000000',
   testId = 'base-app-bar',
 }: BaseAppBarProps) {
-  const right = typeof action === 'function' ? action() : action;
+  const right = typeof action === 'function' ? <ObservedAction render={action} /> : action;
   return (
     <header
       data-testid={testId}
@@ -51,4 +52,8 @@ export function BaseAppBar({
       {right != null && <div style={{ marginRight: 15, display: 'flex', alignItems: 'center' }}>{right}</div>}
     </header>
   );
+}
+
+function ObservedAction({ render }: { render: () => ReactNode }): ReactNode {
+  return useValue(render, [render]);
 }

@@ -3,6 +3,7 @@ import { signal } from '@preact/signals-core';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { BaseAppBar } from './base_app_bar.tsx';
 import { MyAppBar } from './my_app_bar.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -58,4 +59,17 @@ test('the search form follows the text', () => {
   act(() => (q('appbar-search-close') as HTMLElement).click());
   expect(text.value).toBe('');
   expect(searchShown()).toBe(false);
+});
+
+test('the base bar redraws its observed action', () => {
+  const count = signal(1);
+  act(() =>
+    root.render(<BaseAppBar title="Setting" action={() => <span data-testid="n">{count.value}</span>} />),
+  );
+  expect(q('n')?.textContent).toBe('1');
+  act(() => {
+    count.value = 2;
+  });
+  expect(q('n')?.textContent).toBe('2');
+  expect(host.querySelector('h1')?.textContent).toBe('Setting');
 });
