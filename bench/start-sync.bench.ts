@@ -121,6 +121,8 @@ async function main(): Promise<void> {
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await ctx.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
+    // tsx keeps function names with a helper that page code does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.addInitScript(() => {
       const hook: Hook = { longTasks: [] };
       (globalThis as unknown as { __bench: Hook }).__bench = hook;
