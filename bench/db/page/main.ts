@@ -105,7 +105,10 @@ async function run(): Promise<Record<string, unknown>> {
       ours.push(await time(insert));
       const n = await db.getCount(table);
       if (n !== expected) throw new Error(`${name}: ${n} rows, expected ${expected}`);
-      await floor({ op: 'reset', statements: [...NEW_FILE_PRAGMAS, ...CONNECTION_PRAGMAS, ...CREATE_STATEMENTS] });
+      await floor({
+        op: 'reset',
+        statements: [...NEW_FILE_PRAGMAS, ...CONNECTION_PRAGMAS, ...CREATE_STATEMENTS],
+      });
       let w = 0;
       fl.push(
         await time(async () => {
