@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { FilmModel } from '../src/core/model/film_model.ts';
 import { launchPersistent } from './harness.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -14,6 +15,16 @@ const MIME: Record<string, string> = {
   '.js': 'text/javascript',
   '.mjs': 'text/javascript',
   '.wasm': 'application/wasm',
+};
+
+const PROVIDER_FILMS = [
+  { name: 'Çay & "quotes"', stream_id: '00123', is_adult: '1', rating: 7.5, category_id: 3 },
+  { name: 'Plain', stream_id: 8, added: null, container_extension: 'mkv' },
+];
+const FIXTURES: Record<string, [number, unknown]> = {
+  '/fixtures/cats.json': [200, [{ category_id: '3', category_name: 'Three', parent_id: 0 }]],
+  '/fixtures/films.json': [200, PROVIDER_FILMS],
+  '/fixtures/gone.json': [404, {}],
 };
 
 let outDir: string;
@@ -33,6 +44,12 @@ beforeAll(async () => {
   });
   server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    const fixture = FIXTURES[url.pathname];
+    if (fixture) {
+      res.writeHead(fixture[0], { 'content-type': 'application/json' });
+      res.end(JSON.stringify(fixture[1]));
+      return;
+    }
     const file = path.join(outDir, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
     if (!file.startsWith(outDir) || !fs.existsSync(file)) {
       res.writeHead(404).end();
@@ -55,6 +72,8 @@ type Api = {
   open(): Promise<string>;
   insertFilms(names: string[]): Promise<void>;
   insertMany(n: number, failAt?: number): Promise<void>;
+  importFilms(categories: string, items: string): Promise<{ ok: boolean; reason?: string; items?: number }>;
+  rows(): Promise<unknown[]>;
   favourite(id: number): Promise<number>;
   resume(s: number, id: number): Promise<number>;
   films(): Promise<[string, number, number][]>;
@@ -172,6 +191,29 @@ test('a batch is all or nothing: a record failing mid-way, and the browser close
     // The recovered file takes writes again.
     await call(page, 'insertMany', 10);
     expect(await call(page, 'count', 'films')).toBe(after + 10);
+  } finally {
+    await ctx.close();
+  }
+});
+
+test('an import fetched and parsed inside the worker stores the rows the records give', async () => {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-profile-'));
+  profiles.push(profile);
+  const ctx = await launchPersistent(profile);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await load(page, 'auto');
+    expect(await call(page, 'importFilms', '/fixtures/cats.json', '/fixtures/gone.json')).toMatchObject({
+      ok: false,
+      reason: 'status',
+    });
+    expect(await call(page, 'count', 'film_category')).toBe(0);
+    expect(await call(page, 'importFilms', '/fixtures/cats.json', '/fixtures/films.json')).toMatchObject({
+      ok: true,
+      items: 2,
+    });
+    expect(await call(page, 'rows')).toEqual(PROVIDER_FILMS.map((f) => new FilmModel().fromJson(f).toJson()));
+    expect(await call(page, 'count', 'film_category')).toBe(1);
   } finally {
     await ctx.close();
   }

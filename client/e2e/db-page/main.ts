@@ -36,6 +36,16 @@ const api = {
     });
     await db.insertFilm([], films);
   },
+  importFilms: (categories: string, items: string) =>
+    db.importCatalogue({
+      kind: 'film',
+      categories: { url: new URL(categories, location.href).href },
+      items: { url: new URL(items, location.href).href },
+    }),
+  async rows(): Promise<unknown[]> {
+    const rows = await db.getTable(new FilmModel(), TableEnum.films);
+    return rows.map((f) => f.toJson());
+  },
   favourite: (streamId: number) => db.updateFavoriteStatus(streamId, 1, TableEnum.films),
   resume: (seconds: number, streamId: number) => db.setVideoDuration(seconds, streamId),
   async films(): Promise<[string, number | undefined, number | undefined][]> {
