@@ -63,6 +63,11 @@ describe('WasmEngine', () => {
       ['count', 'SELECT COUNT(*) FROM films', [{ 'COUNT(*)': 2 }]],
       ['duplicate names', 'SELECT name, name FROM films WHERE stream_id = 0', [{ name: '' }]],
       ['typeof', 'SELECT typeof(stream_type) t FROM films', [{ t: 'text' }, { t: 'null' }]],
+      [
+        'empty NOT IN',
+        "SELECT name FROM films WHERE category_id NOT IN () AND is_adult != '1'",
+        [{ name: films[0].name }],
+      ],
     ];
     for (const [name, sql, expected] of cases) expect(rows(e.query(sql)), name).toEqual(expected);
     expect(e.query('SELECT name FROM films').json).toBeDefined();

@@ -49,9 +49,13 @@ export class WorkerSqlDriver implements SqlDriver {
           );
       };
       w.onerror = (ev) => {
+        // A dead worker answers nothing: fail what waits, and let the next call start a new one
+        // (which holds no open database, so calls fail instead of hanging).
         const e = new Error('database worker failed: ' + (ev.message || 'unknown error'));
         for (const p of this._pending.values()) p.reject(e);
         this._pending.clear();
+        w.terminate();
+        if (this._worker === w) this._worker = undefined;
       };
       this._worker = w;
     }
