@@ -300,6 +300,12 @@ describe('relay', () => {
       body: '{"a":1}',
     });
     expect(await res.text()).toBe('application/json|{"a":1}');
+    const huge = await fetch(relay(`${up}/echo`), {
+      method: 'POST',
+      headers: { ...bearer(), 'content-type': 'application/octet-stream' },
+      body: Buffer.alloc(2 * 1024 * 1024),
+    });
+    expect(huge.status).toBe(413);
   });
 
   it('streams an endless body and lets go of the target when the player leaves', async () => {
