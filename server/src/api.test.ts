@@ -282,6 +282,8 @@ describe('backend settings', () => {
     const s = await startTestServer('', { demo: false });
     try {
       expect((await checkDevice(s.app, 'no-demo')).demo_playlist).toBeNull();
+      const provider = await s.app.inject({ url: '/player_api.php?username=demo&password=demo' });
+      expect(provider.statusCode).toBe(404);
     } finally {
       await s.close();
     }
