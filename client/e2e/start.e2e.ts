@@ -105,6 +105,23 @@ describe('start flow in Chromium', () => {
     expect(page.errors).toEqual([]);
   });
 
+  test('a stored session that no longer reads does not lock the user out', async () => {
+    const page = await open('?tovy-test');
+    await onRoute(page, '/homeScreen');
+    await page.evaluate(async () => {
+      const t = (
+        window as unknown as { __tovy: { prefs: { setStringValue(k: string, v: string): Promise<void> } } }
+      ).__tovy;
+      await t.prefs.setStringValue('playList', '{"id": "broken"');
+      await t.prefs.setStringValue('currentDevice', 'not json');
+    });
+    await page.reload();
+    await page.getByTestId('splash').waitFor();
+    await onRoute(page, '/homeScreen');
+    expect(await page.getByTestId('home-playlist-name').innerText()).toBe('Demo');
+    expect(page.errors).toEqual([]);
+  });
+
   test('an added provider account is current after the restart, with its name, end date and all cards', async () => {
     const page = await startedHome();
     await addAccount(page, 'My IPTV', 'demo', '/homeScreen');

@@ -6,6 +6,8 @@ import { TableEnum } from '../../../../core/db/table_enum.ts';
 import { EnLocalization as en } from '../../../../core/i10n/index.ts';
 import { CreateUserModel } from '../../../../core/model/create_user_model.ts';
 import { PlaylistModel } from '../../../../core/model/playlist_model.ts';
+import { CacheKey } from '../../../../core/prefs/cache_key.ts';
+import { LocaleManager } from '../../../../core/prefs/locale_manager.ts';
 import { Get } from '../../../../core/registry/get.ts';
 import { SessionService } from '../../../../core/session/session_service.ts';
 import { freshDevice, startTestBackend, type TestBackend } from '../../start_test_env.ts';
@@ -74,6 +76,16 @@ describe('SplashController._init without a demo playlist', () => {
         demo: true,
       }),
     );
+    const rec = await startAsDevice(id);
+    expect(rec.events).toEqual(['nav:/landingScreen']);
+    expect(session().getCurrentPlayList()).toBeUndefined();
+  });
+
+  test('a stored playlist that no longer reads leads to the landing screen, not to a dead end', async () => {
+    const id = 'corrupt';
+    await startAsDevice(id);
+    await LocaleManager.setStringValue(CacheKey.playList, '{"id": "seven"');
+    Get.delete(SessionService);
     const rec = await startAsDevice(id);
     expect(rec.events).toEqual(['nav:/landingScreen']);
     expect(session().getCurrentPlayList()).toBeUndefined();
