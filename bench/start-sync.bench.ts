@@ -135,10 +135,12 @@ async function main(): Promise<void> {
       }
     });
     const urls: Record<string, string> = {};
+    let vodRequests = 0;
     page.on('request', (r) => {
       const u = new URL(r.url());
       const action = u.searchParams.get('action');
       if (u.pathname === '/player_api.php' && action) urls[action] = r.url();
+      if (action?.startsWith('get_vod_')) vodRequests++;
     });
 
     // A new device adds the provider account through the login form, then lands on home.
@@ -175,6 +177,14 @@ async function main(): Promise<void> {
     const oneOfOurs = async () => {
       const r = await tapFilms(page);
       if ((await visibleRoute(page)) !== '/moviesScreen') throw new Error('films route not shown');
+      // The route also opens over empty tables when the insert failed; a second tap that syncs
+      // again would show it (the categories go in last, in the same transaction as the films).
+      await page.keyboard.press('Escape');
+      await waitRoute(page, '/homeScreen');
+      const before = vodRequests;
+      await page.getByTestId('home-card-movies').click();
+      await waitRoute(page, '/moviesScreen');
+      if (vodRequests !== before) throw new Error('the second tap synced again: nothing was stored');
       // Back home, then refresh: the restart starts from an empty database again.
       await page.keyboard.press('Escape');
       await waitRoute(page, '/homeScreen');
