@@ -156,7 +156,7 @@ export class HomeController extends GetxController {
    * cross to this thread.
    */
   private async _sync(kind: CatalogueKind, categoryTable: TableEnum, route: string): Promise<void> {
-    // A second tap while a sync runs (remote keys are not swallowed by the overlay) is ignored.
+    // A second tap while a sync runs (before the overlay shows, say) is ignored.
     if (this._syncing) return;
     this._syncing = true;
     try {

@@ -58,11 +58,25 @@ export class LoginController extends GetxController {
     return this.fields.every((f) => isNotEmptyController(this.textOf(f).value) === undefined);
   }
 
+  private _saving = false;
+
   async onTapSaveBtn(): Promise<void> {
     if (!this._validate()) {
       this.autoValidate.value = true;
       return;
     }
+    // One save at a time: a second tap or select key can land before the overlay shows or between
+    // its periods.
+    if (this._saving) return;
+    this._saving = true;
+    try {
+      await this._save();
+    } finally {
+      this._saving = false;
+    }
+  }
+
+  private async _save(): Promise<void> {
     const streamApi = this.loginMode === LoginMode.streamApi;
     const model = new CreateUserModel({
       type: this.loginMode,
