@@ -289,6 +289,31 @@ describe('backend settings', () => {
     }
   });
 
+  it('takes the demo address from X-Forwarded-* only behind a trusted proxy', async () => {
+    const forwarded = {
+      host: '127.0.0.1:8080',
+      'x-forwarded-proto': 'https',
+      'x-forwarded-host': 'tv.example.org',
+    };
+    for (const [trustProxy, url] of [
+      [true, 'https://tv.example.org'],
+      [false, 'http://127.0.0.1:8080'],
+    ] as const) {
+      const s = await startTestServer('', { trustProxy });
+      try {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/device-check',
+          headers: forwarded,
+          payload: { device_id: testCipher.encrypt('proxied'), platform: 'ios', version: '1' },
+        });
+        expect(res.json().demo_playlist.url).toBe(url);
+      } finally {
+        await s.close();
+      }
+    }
+  });
+
   it('refuses to start with an AES key that is not 32 characters', async () => {
     await expect(startTestServer('', { aesKey: 'short' })).rejects.toThrow(/32/);
   });

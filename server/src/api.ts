@@ -3,7 +3,7 @@ import type { ServerConfig } from './config.ts';
 import type { DeviceIdCipher } from './crypto.ts';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo.ts';
 import { playlistJson, readPlaylistInput } from './playlist_input.ts';
-import { tokenOf } from './relay/relay.ts';
+import { originOf, tokenOf } from './request_info.ts';
 import type { Caller, Store, UserRecord } from './store.ts';
 import { BadRequest, objectBody, oneOf, text } from './validate.ts';
 
@@ -25,13 +25,6 @@ function userJson(u: UserRecord) {
     updated_at: u.updatedAt,
     device_mac: u.deviceMac,
   };
-}
-
-/** http(s)://host[:port] the device used to reach us (a TV on the LAN uses the LAN address). */
-export function originOf(req: FastifyRequest, cfg: ServerConfig): string {
-  const host = (req.headers.host ?? '').toLowerCase();
-  const ok = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/.test(host);
-  return `${req.protocol}://${ok ? host : `127.0.0.1:${cfg.port}`}`;
 }
 
 declare module 'fastify' {

@@ -36,6 +36,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: logger === false ? false : loggerOptions(cfg.logLevel, logStream),
     bodyLimit: 64 * 1024,
+    trustProxy: cfg.trustProxy,
     // Streams may run for hours; the relay has its own idle time-out.
     requestTimeout: 0,
     return503OnClosing: true,

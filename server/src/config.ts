@@ -26,6 +26,8 @@ export interface ServerConfig {
   /** Failed pairings the device portal accepts from one address per window. */
   portalMaxFailures: number;
   portalWindowMs: number;
+  /** Behind a reverse proxy: take the client's address, scheme and host from X-Forwarded-*. */
+  trustProxy: boolean;
   logLevel: string;
 }
 
@@ -56,6 +58,7 @@ export function loadServerConfig(env: Env = process.env): ServerConfig {
     updateForce: env.TOVY_UPDATE_FORCE === '1' || env.TOVY_UPDATE_FORCE === 'true',
     portalMaxFailures: num(env.TOVY_PORTAL_MAX_FAILURES, 10),
     portalWindowMs: num(env.TOVY_PORTAL_WINDOW_MS, 15 * 60_000),
+    trustProxy: env.TOVY_TRUST_PROXY === '1' || env.TOVY_TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL ?? 'info',
   };
 }

@@ -4,6 +4,7 @@ import https from 'node:https';
 import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import { hostOf, tokenOf } from '../request_info.ts';
 import type { Caller, Store } from '../store.ts';
 import { isRestrictedAddress } from './address.ts';
 import { looksLikeHls, rewriteHlsPlaylist } from './hls.ts';
@@ -39,6 +40,13 @@ const FORWARD_RESPONSE = [
   'last-modified',
 ];
 
+interface Hop {
+  address: string;
+  port: number;
+  /** This server's own socket (the mounted demo). */
+  self?: boolean;
+}
+
 class RelayRefusal extends Error {
   constructor(
     readonly status: number,
@@ -60,14 +68,6 @@ function hostPortKey(host: string, port: number): string {
   return net.isIPv6(host) ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
-/** Token from the Authorization header, or from `t` for media elements that cannot set headers. */
-export function tokenOf(req: FastifyRequest): string {
-  const h = req.headers.authorization;
-  if (typeof h === 'string' && /^bearer /i.test(h)) return h.slice(7).trim();
-  const t = (req.query as Record<string, unknown> | undefined)?.t;
-  return typeof t === 'string' ? t : '';
-}
-
 export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Promise<void> {
   const { cfg, store } = opts;
   const lookup = opts.lookup ?? defaultLookup;
@@ -80,7 +80,7 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
   );
 
   /** Where to connect for `u`: a checked address, or this server itself for the mounted demo. */
-  async function route(req: FastifyRequest, u: URL): Promise<{ address: string; port: number }> {
+  async function route(req: FastifyRequest, u: URL): Promise<Hop> {
     const host = bareHost(u);
     const port = defaultPort(u);
     const key = hostPortKey(host, port);
@@ -89,7 +89,7 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
       if (u.pathname === '/relay') throw new RelayRefusal(400, 'relay loop');
       // Our own demo provider: connect to our own socket, never to what the Host header names.
       const a = own.address === '0.0.0.0' ? '127.0.0.1' : own.address === '::' ? '::1' : own.address;
-      return { address: a, port: own.port };
+      return { address: a, port: own.port, self: true };
     }
     const candidates = net.isIP(host) ? [{ address: host, family: net.isIP(host) }] : await resolve(host);
     if (!allow.has(key)) {
@@ -110,26 +110,23 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
     }
   }
 
+  /** host:port the caller used to reach us: a target there is this server itself. */
   function selfKey(req: FastifyRequest): string | undefined {
-    const h = (req.headers.host ?? '').toLowerCase();
-    const m = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/.exec(h);
-    if (!m) return undefined;
-    const own = app.server.address();
-    const port = m[2] ? Number(m[2]) : 80;
-    if (!own || typeof own !== 'object') return undefined;
-    return `${m[1]}:${port}`;
+    const h = hostOf(req);
+    return h ? `${h.name}:${h.port}` : undefined;
   }
 
   function send(
     u: URL,
-    to: { address: string; port: number },
+    to: Hop,
     method: string,
     headers: Record<string, string>,
     body: Buffer | undefined,
     signal: AbortSignal,
   ): Promise<http.IncomingMessage> {
     return new Promise((resolveRes, reject) => {
-      const lib = u.protocol === 'https:' ? https : http;
+      // Our own socket speaks plain http, whatever scheme a proxy in front of us shows.
+      const lib = u.protocol === 'https:' && !to.self ? https : http;
       const upstream = lib.request({
         host: to.address,
         port: to.port,
