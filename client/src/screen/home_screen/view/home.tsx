@@ -123,7 +123,6 @@ export function Home({ controller }: { controller: HomeController }) {
       onTap: () => controller.onTapPlaylistCard(),
     },
   );
-  if (!visible.live && cards.length > 0) cards[0].autofocus = false;
 
   return (
     <PageBackground testId="home-page">
