@@ -1,9 +1,13 @@
 import type { FastifyServerOptions } from 'fastify';
 
-/** The request line without its query: relay targets and media tokens travel in the query. */
+/**
+ * The request line as logged: without its query (relay targets, tokens and provider passwords travel
+ * there) and without the account in stream paths (/live/<user>/<password>/…).
+ */
 export function pathOnly(url: string): string {
   const q = url.indexOf('?');
-  return q < 0 ? url : `${url.slice(0, q)}?…`;
+  const path = q < 0 ? url : `${url.slice(0, q)}?…`;
+  return path.replace(/^\/(live|movie|series)\/[^/?]+\/[^/?]+\//, '/$1/…/…/');
 }
 
 export function loggerOptions(
