@@ -11,6 +11,7 @@ import { CategoryModel } from '../model/category_model.ts';
 import { FilmModel } from '../model/film_model.ts';
 import { LiveChannelModel } from '../model/live_channel_model.ts';
 import { SeriesModel } from '../model/series_model.ts';
+import { asRecords, bulkInsertSteps } from './bulk_insert.ts';
 import { MyDatabase, NullHandleError } from './my_database.ts';
 import { withParentalFilter } from './parental_filter.ts';
 import { CREATE_STATEMENTS } from './schema.ts';
@@ -136,6 +137,26 @@ describe('batch inserts', () => {
     expect(await db.getCount(TableEnum.live_channels)).toBe(0);
     expect(await db.getCount(TableEnum.live_category)).toBe(0);
     expect(DevLog.entries('debug').some((e) => e.message.includes('row refused'))).toBe(true);
+  });
+
+  test('rows in chunks keep their order, and a row leaving a column out gets its default', async () => {
+    const driver = new NodeSqlDriver(dir);
+    await driver.open([], 1);
+    const rows = [
+      { name: 'a', stream_id: 1, isFavorite: 1 },
+      { name: 'b', stream_id: 2 },
+      { name: 'c', stream_id: 3 },
+      { stream_id: 4, name: 'd' },
+      { name: 'e', stream_id: 5 },
+    ];
+    await driver.batch(bulkInsertSteps('films', asRecords(rows), 2));
+    expect(await driver.query('SELECT name, stream_id, isFavorite FROM films')).toEqual([
+      { name: 'a', stream_id: 1, isFavorite: 1 },
+      { name: 'b', stream_id: 2, isFavorite: 0 },
+      { name: 'c', stream_id: 3, isFavorite: 0 },
+      { name: 'd', stream_id: 4, isFavorite: 0 },
+      { name: 'e', stream_id: 5, isFavorite: 0 },
+    ]);
   });
 
   test('inserting the same catalogue twice duplicates every row', async () => {
