@@ -216,6 +216,17 @@ test('without TV mode no focus mark shows, whatever has the focus', async () => 
 });
 
 describe('full-screen input', () => {
+  test('on a TV the search input keeps the caret while the focus engine settles', async () => {
+    const page = await openKit({ tv: true });
+    await page.getByTestId('appbar-search').click();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'fullscreen-input',
+    );
+    await page.waitForTimeout(300);
+    await page.keyboard.type('ab');
+    expect(await page.getByTestId('fullscreen-input').inputValue()).toBe('ab');
+  });
+
   test('on a phone: the done button closes it and the field shows the text', async () => {
     const page = await openKit();
     await page.getByTestId('kit-field').click();
@@ -283,5 +294,16 @@ test('screenshots of a dialog, the app bar and a poster grid', async () => {
   await page.getByTestId('error-dialog').waitFor();
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(outDir, 'kit-error-dialog.png') });
+  await page.keyboard.press('Escape');
+  await page.getByTestId('appbar-search').click();
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'fullscreen-input',
+  );
+  await page.keyboard.type('Northern');
+  await page.screenshot({ path: path.join(outDir, 'kit-fullscreen-input.png') });
+  await page.keyboard.press('Enter');
+  await page.getByTestId('fullscreen-keyboard').waitFor({ state: 'detached' });
+  await page.waitForTimeout(400);
+  await page.getByTestId('my-app-bar').screenshot({ path: path.join(outDir, 'kit-app-bar-search.png') });
   expect(page.errors).toEqual([]);
 });

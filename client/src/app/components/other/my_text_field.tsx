@@ -16,6 +16,8 @@ export interface FullScreenKeyboardOptions {
   obscureText?: boolean;
   maxLength?: number;
   inputFilters?: readonly InputFilter[];
+  /** Shown while the text is empty. */
+  hintText?: string;
   /** Called when the full-screen input closes (its field lost the focus). */
   onFocusLost?: () => void;
 }
@@ -53,12 +55,21 @@ function FullScreenInput({
     ref: field,
     value: text,
     autoFocus: true,
+    placeholder: options.hintText,
     enterKeyHint: 'done' as const,
     'data-testid': 'fullscreen-input',
     spellCheck: false,
     autoComplete: 'off',
     onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
       controller.value = applyInput(e.target.value, options);
+    },
+    // The page is modal: whatever takes the focus away while it is open (the remote's focus engine
+    // settling on the control that opened it, say), the field gets it back.
+    onBlur: () => {
+      requestAnimationFrame(() => {
+        const el = field.current;
+        if (el?.isConnected && document.activeElement !== el) el.focus();
+      });
     },
     onKeyDown: (e: React.KeyboardEvent) => {
       if (e.key === 'Enter' && !e.shiftKey) {
