@@ -107,9 +107,11 @@ async function main(): Promise<void> {
   const address = server.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
-  const browser = await chromium.launch({
+  // A persistent profile, as a user's browser has: OPFS lives on disk, not in memory.
+  const ctx = await chromium.launchPersistentContext(path.join(tmp, 'profile'), {
     executablePath: findChromium(),
     headless: true,
+    viewport: { width: 1280, height: 720 },
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -118,8 +120,7 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const page = await ctx.newPage();
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
     page.on('pageerror', (e) => console.error('page error:', e));
     // tsx keeps function names with a helper that page code does not have.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -141,6 +142,18 @@ async function main(): Promise<void> {
       const action = u.searchParams.get('action');
       if (u.pathname === '/player_api.php' && action) urls[action] = r.url();
       if (action?.startsWith('get_vod_')) vodRequests++;
+    });
+    // How long the app's two downloads took, as the browser saw them (request sent → last byte).
+    const fetchTimes: number[] = [];
+    ctx.on('requestfinished', (r) => {
+      if (!new URL(r.url()).searchParams.get('action')?.startsWith('get_vod_')) return;
+      fetchTimes.push(r.timing().responseEnd);
+      console.error(
+        'DIAG',
+        r.url().slice(-30),
+        Math.round(r.timing().responseEnd),
+        Math.round(r.timing().responseStart),
+      );
     });
 
     // A new device adds the provider account through the login form, then lands on home.
@@ -165,16 +178,21 @@ async function main(): Promise<void> {
     const floorPage = await ctx.newPage();
     await floorPage.goto(base + '/bench-floor/index.html');
     await floorPage.waitForFunction(() => document.title === 'ready');
-    const floorRun = () =>
-      floorPage.evaluate(() =>
-        (
-          globalThis as unknown as { startSyncFloor: { run(): Promise<Record<string, number>> } }
-        ).startSyncFloor.run(),
+    type FloorApi = Record<'run' | 'appImport', () => Promise<Record<string, number>>>;
+    const onFloor = async (op: 'run' | 'appImport') => {
+      await floorPage.bringToFront();
+      return floorPage.evaluate(
+        (o) => (globalThis as unknown as { startSyncFloor: FloorApi }).startSyncFloor[o](),
+        op,
       );
+    };
+    const floorRun = () => onFloor('run');
 
     const ours: { ms: number; longTasks: number[] }[] = [];
     const floor: Record<string, number>[] = [];
+    const appImport: Record<string, number>[] = [];
     const oneOfOurs = async () => {
+      await page.bringToFront();
       const r = await tapFilms(page);
       if ((await visibleRoute(page)) !== '/moviesScreen') throw new Error('films route not shown');
       // The route also opens over empty tables when the insert failed; a second tap that syncs
@@ -207,9 +225,20 @@ async function main(): Promise<void> {
       [catUrl, itemsUrl] as const,
     );
     await floorRun();
+    await onFloor('appImport');
     for (let i = 0; i < rounds; i++) {
-      floor.push(await floorRun());
-      ours.push(await oneOfOurs());
+      // The order turns each round, so a busy spell of the shared machine hits all alike.
+      const steps = [
+        async () => void floor.push(await floorRun()),
+        async () => void ours.push(await oneOfOurs()),
+        async () => void appImport.push(await onFloor('appImport')),
+      ];
+      for (let k = 0; k < steps.length; k++) await steps[(i + k) % steps.length]();
+      if (appImport[i].rows !== floor[i].rows) throw new Error('the app import stored another row count');
+      console.error(
+        `round ${i + 1}: ours ${ours[i].ms.toFixed(0)} ms, floor ${floor[i].ms.toFixed(0)} ms, ` +
+          `app import in a bare worker ${appImport[i].ms.toFixed(0)} ms`,
+      );
     }
 
     const oursMs = median(ours.map((r) => r.ms));
@@ -227,10 +256,21 @@ async function main(): Promise<void> {
         insert: median(floor.map((r) => r.insertMs)),
         parseNotInFloor: median(floor.map((r) => r.parseMs)),
       },
+      // The app's import code alone in the bare worker: fetch + parse into records, then rows + insert.
+      appImportInBareWorkerMedianMs: {
+        total: median(appImport.map((r) => r.ms)),
+        fetchParse: median(appImport.map((r) => r.fetchParseMs)),
+        rowsInsert: median(appImport.map((r) => r.rowsInsertMs)),
+      },
       ratio: oursMs / floorMs,
       maxLongTaskMs: Math.max(0, ...ours.flatMap((r) => r.longTasks)),
       longTasksMs: ours.map((r) => r.longTasks.map(Math.round)),
-      runsMs: { ours: ours.map((r) => Math.round(r.ms)), floor: floor.map((r) => Math.round(r.ms)) },
+      runsMs: {
+        ours: ours.map((r) => Math.round(r.ms)),
+        floor: floor.map((r) => Math.round(r.ms)),
+        appImport: appImport.map((r) => Math.round(r.ms)),
+      },
+      loadAverage: os.loadavg().map((x) => Math.round(x * 10) / 10),
     };
     fs.mkdirSync(path.join(here, 'out'), { recursive: true });
     fs.writeFileSync(path.join(here, 'out', 'start-sync.json'), JSON.stringify(report, null, 2));
@@ -240,7 +280,7 @@ async function main(): Promise<void> {
         `(ratio ${report.ratio.toFixed(2)}; target <= 1.3); longest main-thread task ${report.maxLongTaskMs.toFixed(0)} ms (target <= 50)`,
     );
   } finally {
-    await browser.close();
+    await ctx.close();
     await server.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
