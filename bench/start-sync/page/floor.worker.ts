@@ -1,6 +1,7 @@
 // The floor of the films sync: fetch both provider answers, then run the app's own insert statements
 // (handed over beforehand) in one transaction on bare sqlite-wasm (opfs-sahpool). Nothing else.
 import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
+import { prepareImport } from '../../../client/src/core/db/catalogue_import.ts';
 
 interface Step {
   sql: string;
@@ -9,7 +10,8 @@ interface Step {
 type Msg =
   | { id: number; op: 'steps'; steps: Step[] }
   | { id: number; op: 'reset'; statements: string[]; connection: string[] }
-  | { id: number; op: 'run'; urls: string[] };
+  | { id: number; op: 'run'; urls: string[] }
+  | { id: number; op: 'import'; urls: string[] };
 
 const scope = globalThis as unknown as {
   onmessage: ((ev: MessageEvent<Msg>) => void) | null;
@@ -41,6 +43,7 @@ async function handle(m: Msg): Promise<unknown> {
   }
   const d = db;
   if (!d) throw new Error('reset first');
+  if (m.op === 'import') return appImport(d, m.urls);
   const t0 = performance.now();
   const texts = await Promise.all(
     m.urls.map(async (u) => {
@@ -65,6 +68,31 @@ async function handle(m: Msg): Promise<unknown> {
     parseMs: t3 - t2,
     bytes: texts.reduce((n, t) => n + t.length, 0),
     items,
+    rows: Number(d.selectValue('SELECT count(*) FROM films')),
+  };
+}
+
+/**
+ * For the breakdown: the app's own import code (fetch, parse into records, rows, one transaction)
+ * in this bare worker, so its phases can be set beside the floor's.
+ */
+async function appImport(d: Database, [categories, items]: string[]): Promise<unknown> {
+  const t0 = performance.now();
+  const prepared = await prepareImport({
+    kind: 'film',
+    categories: { url: categories },
+    items: { url: items },
+  });
+  if (!prepared.ok) throw new Error(prepared.message);
+  const t1 = performance.now();
+  d.transaction(() => {
+    for (const s of prepared.steps) d.exec({ sql: s.sql, bind: (s.args ?? []) as SqlValue[] });
+  });
+  const t2 = performance.now();
+  return {
+    fetchParseMs: t1 - t0,
+    rowsInsertMs: t2 - t1,
+    workerMs: t2 - t0,
     rows: Number(d.selectValue('SELECT count(*) FROM films')),
   };
 }

@@ -65,6 +65,17 @@ const api = {
     const ms = performance.now() - t0;
     return { ms, ...inWorker, longTasks: [...longTasks] };
   },
+  /** The app's import code in the bare worker (breakdown only). */
+  async appImport(): Promise<Record<string, number>> {
+    await call({
+      op: 'reset',
+      statements: [...NEW_FILE_PRAGMAS, ...CREATE_STATEMENTS],
+      connection: [...CONNECTION_PRAGMAS],
+    });
+    const t0 = performance.now();
+    const inWorker = await call<Record<string, number>>({ op: 'import', urls });
+    return { ms: performance.now() - t0, ...inWorker };
+  },
 };
 (globalThis as unknown as { startSyncFloor: typeof api }).startSyncFloor = api;
 document.title = 'ready';
