@@ -143,19 +143,6 @@ async function main(): Promise<void> {
       if (u.pathname === '/player_api.php' && action) urls[action] = r.url();
       if (action?.startsWith('get_vod_')) vodRequests++;
     });
-    // How long the app's two downloads took, as the browser saw them (request sent → last byte).
-    const fetchTimes: number[] = [];
-    ctx.on('requestfinished', (r) => {
-      if (!new URL(r.url()).searchParams.get('action')?.startsWith('get_vod_')) return;
-      fetchTimes.push(r.timing().responseEnd);
-      console.error(
-        'DIAG',
-        r.url().slice(-30),
-        Math.round(r.timing().responseEnd),
-        Math.round(r.timing().responseStart),
-      );
-    });
-
     // A new device adds the provider account through the login form, then lands on home.
     await page.goto(base + '/');
     await waitRoute(page, '/landingScreen');
