@@ -96,6 +96,9 @@ describe('start flow in Chromium', () => {
     await page.goto(app.url + '/');
     const dialog = page.getByTestId('error-dialog');
     await dialog.getByText(en.internetErrorMessage).waitFor();
+    // The back key does not leave the user on a splash that does nothing.
+    await page.keyboard.press('Escape');
+    await dialog.getByText(en.internetErrorMessage).waitFor();
     await page.evaluate(() => {
       (window as unknown as { online?: boolean }).online = true;
     });

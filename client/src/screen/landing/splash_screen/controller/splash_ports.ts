@@ -31,6 +31,13 @@ export interface SplashPorts {
   openLink(address: string): void;
 }
 
+/** The id of the topmost page (not dialog) on the navigator. */
+function topPageId(): number | undefined {
+  const stack = Screens.instance.navigator.stack.peek();
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i].id;
+  return undefined;
+}
+
 function isIosBrowser(): boolean {
   if (typeof navigator === 'undefined') return false;
   const ua = navigator.userAgent;
@@ -61,11 +68,20 @@ export function defaultSplashPorts(): SplashPorts {
     keepScreenOn,
     setBrightness: setScreenBrightness,
     showErrorDialog: (buttonText, onPressed, message) => {
-      void ErrorMessageDialog.show(
-        buttonText,
-        () => onPressed(() => Screens.instance.navigator.pop()),
-        message,
-      );
+      const navigator = Screens.instance.navigator;
+      const page = topPageId();
+      const open = () => {
+        let closedByButton = false;
+        const close = () => {
+          closedByButton = true;
+          navigator.pop();
+        };
+        // The back key closes dialogs; these must stay, or the splash would sit there with no way on.
+        void ErrorMessageDialog.show(buttonText, () => onPressed(close), message).then(() => {
+          if (!closedByButton && topPageId() === page) open();
+        });
+      };
+      open();
     },
     toast: showToastMessage,
     navigate: (routeName) => {
