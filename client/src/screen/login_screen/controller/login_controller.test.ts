@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { Screens } from '../../../app/navigation/screens.ts';
 import { General } from '../../../core/bl/general.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { EnLocalization as en } from '../../../core/i10n/index.ts';
 import type { SessionService } from '../../../core/session/session_service.ts';
+import { LandingController } from '../../landing/landing_screen/controller/landing_controller.ts';
 import { registeredDevice, routeNames } from '../../landing/start_session.ts';
 import { startTestBackend, type TestBackend } from '../../landing/start_test_env.ts';
 import { LoginController } from './login_controller.ts';
@@ -31,6 +33,23 @@ function login(mode: number, texts: Partial<Record<'name' | 'username' | 'passwo
 }
 
 const creates = () => backend.requests.filter((r) => r.startsWith('/api/playlists/create')).length;
+
+test('the landing buttons open the provider form (1) and the address form (2)', () => {
+  const landing = new LandingController();
+  landing.onTapLoginCard();
+  landing.onTapSingleCard();
+  const pages = Screens.instance.navigator.stack.value.flatMap((e) =>
+    e.kind === 'page' ? [e.route.settings] : [],
+  );
+  expect(pages.slice(-2)).toEqual([
+    { name: '/loginScreen', arguments: 1 },
+    { name: '/loginScreen', arguments: 2 },
+  ]);
+  expect([new LoginController(1).fields, new LoginController(2).fields]).toEqual([
+    ['name', 'username', 'password', 'url'],
+    ['name', 'url'],
+  ]);
+});
 
 describe('LoginController.onTapSaveBtn', () => {
   test.each([
