@@ -351,6 +351,20 @@ describe('relay', () => {
     }
   });
 
+  it('ends relayed streams when the server shuts down', async () => {
+    const closing = await startTestServer('', { relayAllow: [new URL(up).host] });
+    await closing.app.listen({ port: 0, host: '127.0.0.1' });
+    const at = `http://127.0.0.1:${(closing.app.server.address() as AddressInfo).port}`;
+    const t = (await checkDevice(closing.app, 'closing')).token;
+    const closed = await new Promise<Promise<void>>((resolve) => {
+      http.get(`${at}/relay?url=${encodeURIComponent(`${up}/endless.ts`)}&t=${t}`, (res) => {
+        res.once('data', () => resolve(closing.close()));
+        res.resume();
+      });
+    });
+    await closed; // returns although the target would send for ever
+  });
+
   it('rewrites HLS playlists so segments come through the relay too', async () => {
     const res = await get(relay(`${up}/index.m3u8`), bearer());
     const segLine = res.body.split('\n').find((l) => l.startsWith('/relay?'));

@@ -72,6 +72,11 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
   const { cfg, store } = opts;
   const lookup = opts.lookup ?? defaultLookup;
   const allow = new Set(cfg.relayAllow);
+  // Relayed streams may never end on their own; a shutdown ends them.
+  const active = new Set<AbortController>();
+  app.addHook('preClose', async () => {
+    for (const a of active) a.abort();
+  });
 
   // The relay forwards request bodies as they are, whatever their type.
   app.removeAllContentTypeParsers();
@@ -168,7 +173,11 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
     if (body) headers['content-length'] = String(body.length);
     // The player may leave at any time, also before the target answers: let go of the target then.
     const leave = new AbortController();
-    reply.raw.on('close', () => leave.abort());
+    active.add(leave);
+    reply.raw.on('close', () => {
+      active.delete(leave);
+      leave.abort();
+    });
     let res: http.IncomingMessage | undefined;
     for (let hop = 0; ; hop++) {
       const to = await route(req, u);
