@@ -3,7 +3,7 @@
 // companion server. Against the floor of the same run: a bare worker fetching the same two answers
 // and running the same insert statements on bare sqlite-wasm. Long tasks of the app's main thread
 // come from the Long Tasks API.
-//   node --import tsx bench/start-sync.bench.ts [--scale 100000] [--rounds 5]
+//   node --import tsx bench/start-sync.bench.ts [--scale 100000] [--rounds 7]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,7 +21,7 @@ const arg = (name: string, d: number) => {
   return i >= 0 ? Number(process.argv[i + 1]) : d;
 };
 const scale = arg('scale', 100_000);
-const rounds = arg('rounds', 5);
+const rounds = arg('rounds', 7);
 
 const MIME: Record<string, string> = {
   '.html': 'text/html',
@@ -250,6 +250,8 @@ async function main(): Promise<void> {
         rowsInsert: median(appImport.map((r) => r.rowsInsertMs)),
       },
       ratio: oursMs / floorMs,
+      // Each round's ours against that round's floor: steadier when the machine's load drifts.
+      pairedRatioMedian: median(ours.map((r, i) => r.ms / floor[i].ms)),
       maxLongTaskMs: Math.max(0, ...ours.flatMap((r) => r.longTasks)),
       longTasksMs: ours.map((r) => r.longTasks.map(Math.round)),
       runsMs: {
@@ -264,7 +266,7 @@ async function main(): Promise<void> {
     console.log(JSON.stringify(report, null, 2));
     console.log(
       `films sync ${scale}: tap -> films route ${oursMs.toFixed(0)} ms vs floor ${floorMs.toFixed(0)} ms ` +
-        `(ratio ${report.ratio.toFixed(2)}; target <= 1.3); longest main-thread task ${report.maxLongTaskMs.toFixed(0)} ms (target <= 50)`,
+        `(ratio ${report.ratio.toFixed(2)}, paired ${report.pairedRatioMedian.toFixed(2)}; target <= 1.3); longest main-thread task ${report.maxLongTaskMs.toFixed(0)} ms (target <= 50)`,
     );
   } finally {
     await ctx.close();
