@@ -204,6 +204,11 @@ async function main(): Promise<void> {
     const catUrl = urls.get_vod_categories;
     const itemsUrl = urls.get_vod_streams;
     if (!catUrl || !itemsUrl) throw new Error('the app fetched no films');
+    // Without the API every run would show no long task; say so instead of passing quietly.
+    const longTaskApi = await page.evaluate(() =>
+      PerformanceObserver.supportedEntryTypes.includes('longtask'),
+    );
+    if (!longTaskApi) console.error('this Chromium has no Long Tasks API: the long-task figure is void');
     const statements = await floorPage.evaluate(
       ([c, i]) =>
         (
@@ -252,6 +257,7 @@ async function main(): Promise<void> {
       ratio: oursMs / floorMs,
       // Each round's ours against that round's floor: steadier when the machine's load drifts.
       pairedRatioMedian: median(ours.map((r, i) => r.ms / floor[i].ms)),
+      longTaskApi,
       maxLongTaskMs: Math.max(0, ...ours.flatMap((r) => r.longTasks)),
       longTasksMs: ours.map((r) => r.longTasks.map(Math.round)),
       runsMs: {
