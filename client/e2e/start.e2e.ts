@@ -242,6 +242,16 @@ describe('start flow in Chromium', () => {
     await onRoute(page, '/homeScreen');
     await expect.poll(() => page.getByTestId('home-playlist-name').innerText()).toBe('Remote');
     await expect.poll(focused).toBe('home-card-live');
+    // Films synced and opened with the remote; back home, the focus is where it was.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe('home-card-movies');
+    await page.keyboard.press('Enter');
+    await onRoute(page, '/moviesScreen');
+    await page.keyboard.press('Escape');
+    await onRoute(page, '/homeScreen');
+    await expect.poll(focused).toBe('home-card-movies');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe('home-card-series');
     expect(page.errors).toEqual([]);
   });
 });

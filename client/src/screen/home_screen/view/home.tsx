@@ -1,7 +1,9 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { MyInkWell } from '../../../app/components/index.ts';
 import { assets } from '../../../app/constants/assets.ts';
 import { isTvDevice } from '../../../app/is_tv_device.ts';
+import { focusByKey } from '../../../app/libs/focus/spatial_navigation.ts';
+import { useIsTopRoute } from '../../../app/libs/focus/use_route_focusable.ts';
 import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
 import { s16W500, s20W500 } from '../../../app/theme/text_styles.ts';
@@ -37,7 +39,7 @@ interface CardDef {
   autofocus?: boolean;
 }
 
-function HomeCard({ card }: { card: CardDef }) {
+function HomeCard({ card, onFocused }: { card: CardDef; onFocused: (key: string) => void }) {
   const tv = useValue(() => isTvDevice.value);
   const [focused, setFocused] = useState(false);
   const wide = tv && focused;
@@ -46,7 +48,11 @@ function HomeCard({ card }: { card: CardDef }) {
       onTap={card.onTap}
       autofocus={card.autofocus}
       focusColor="transparent"
-      onFocusChange={setFocused}
+      focusNode={`home-card-${card.key}`}
+      onFocusChange={(f) => {
+        setFocused(f);
+        if (f) onFocused(`home-card-${card.key}`);
+      }}
       testId={`home-card-${card.key}`}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 6 }}>
@@ -72,9 +78,28 @@ function HomeCard({ card }: { card: CardDef }) {
   );
 }
 
+/** Back on home from another page, the remote's focus returns to the card it left from. */
+function useFocusReturn(): (key: string) => void {
+  const top = useIsTopRoute();
+  const last = useRef<string | undefined>(undefined);
+  const wasTop = useRef(top);
+  useEffect(() => {
+    if (top && !wasTop.current && isTvDevice.peek()) {
+      const key = last.current;
+      // The cards become focusable again only once the page above is gone and rendered.
+      requestAnimationFrame(() => requestAnimationFrame(() => focusByKey(key)));
+    }
+    wasTop.current = top;
+  }, [top]);
+  return (key) => {
+    last.current = key;
+  };
+}
+
 export function Home({ controller }: { controller: HomeController }) {
   // Read again after settings closed: a hidden card goes at once.
   useValue(() => controller.revision.value);
+  const remember = useFocusReturn();
   const labels = AppLocalization.getLabels();
   const visible = controller.visibleCards();
   const cards: CardDef[] = [];
@@ -158,7 +183,7 @@ export function Home({ controller }: { controller: HomeController }) {
           style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}
         >
           {cards.map((c) => (
-            <HomeCard key={c.key} card={c} />
+            <HomeCard key={c.key} card={c} onFocused={remember} />
           ))}
         </div>
         <div style={{ flex: 1 }} />
