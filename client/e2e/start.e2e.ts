@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { EXP_DATE } from '../../demo-provider/src/index.ts';
+import { DatabaseLockedError } from '../src/core/db/sql_driver.ts';
 import { EnLocalization as en } from '../src/core/i10n/index.ts';
 import { expDateText } from '../src/screen/home_screen/controller/exp_date.ts';
 import { launchBrowser, newPage, type RunningApp, startApp } from './harness.ts';
@@ -106,6 +107,14 @@ describe('start flow in Chromium', () => {
     await onRoute(page, '/homeScreen');
     expect(await dialog.count()).toBe(0);
     expect(page.errors).toEqual([]);
+  });
+
+  test('a second tab of the app says why it cannot start instead of hanging on the splash', async () => {
+    const first = await startedHome();
+    const second = await first.context().newPage();
+    await second.goto(app.url + '/');
+    await second.getByTestId('error-dialog').getByText(new DatabaseLockedError().message).waitFor();
+    expect(await visibleRoute(first)).toBe('/homeScreen');
   });
 
   test('a stored session that no longer reads does not lock the user out', async () => {
