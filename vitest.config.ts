@@ -13,6 +13,8 @@ export default defineConfig({
             'bench/**/*.test.ts',
           ],
           environment: 'node',
+          // Tests point playlists at the demo provider's fault modes; a real server keeps them off.
+          env: { TOVY_DEMO_FAULTS: '1' },
           testTimeout: 20_000,
         },
       },
@@ -21,6 +23,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['client/e2e/**/*.e2e.ts'],
           environment: 'node',
+          // Tests point playlists at the demo provider's fault modes; a real server keeps them off.
+          env: { TOVY_DEMO_FAULTS: '1' },
           globalSetup: ['client/e2e/global-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,

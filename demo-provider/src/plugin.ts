@@ -26,6 +26,11 @@ export interface DemoProviderOptions {
    * "html" or "html@get_live_streams" ("account" names the call without action).
    */
   fault?: string;
+  /**
+   * Whether a client may pick a fault itself (query `fault`, user name "fault-<mode>"). On by
+   * default for tests; a public server turns it off, or anyone could make it send 256 MB of noise.
+   */
+  clientFaults?: boolean;
   /** Media seconds a live channel sends per wall second (Infinity: as fast as read). */
   liveRate?: number;
   /** Clock for the guide and the account answer, in ms since 1970. */
@@ -99,8 +104,11 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     held.clear();
   });
 
+  const clientFaults = opts.clientFaults !== false;
+  const isFaultUser = (u: string | undefined): u is string =>
+    clientFaults && u?.startsWith('fault-') === true && u.length > 6;
   const authorised = (u: string | undefined, p: string | undefined): boolean =>
-    p === password && (u === username || (u?.startsWith('fault-') === true && u.length > 6));
+    p === password && (u === username || isFaultUser(u));
 
   // Providers refuse a wrong account with 401 and {"user_info":{"auth":0}}; the client reads any
   // 401 as a refusal, so the same answer serves every action and every stream.
@@ -132,7 +140,8 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     const action = text(q, 'action') ?? '';
     const host = hostOf(req);
 
-    const faultSpec = text(q, 'fault') ?? (user?.startsWith('fault-') ? user.slice(6) : opts.fault);
+    const faultSpec =
+      (clientFaults ? text(q, 'fault') : undefined) ?? (isFaultUser(user) ? user.slice(6) : opts.fault);
     const [mode, only] = (faultSpec ?? '').split('@');
     const fault = mode && (!only || only === (action || 'account')) ? mode : undefined;
 
@@ -265,7 +274,7 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     kind: 'live' | 'movie' | 'series',
   ): FastifyReply | undefined => {
     const u = req.params.u;
-    if (!u.startsWith('fault-')) return undefined;
+    if (!isFaultUser(u)) return undefined;
     const [mode, only] = u.slice(6).split('@');
     if (only && only !== kind) return undefined;
     const type = kind === 'live' ? CONTENT_TYPES.ts : CONTENT_TYPES.mp4;

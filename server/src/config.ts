@@ -20,6 +20,8 @@ export interface ServerConfig {
   /** No bytes from the relay's target for this long ends the relayed request. */
   relayIdleMs: number;
   demo: boolean;
+  /** Lets clients of the demo provider choose a fault mode (tests only). */
+  demoFaults: boolean;
   /** Version and force flag answered by api/app-status-platform. */
   appVersion: string;
   updateForce: boolean;
@@ -54,6 +56,7 @@ export function loadServerConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     relayIdleMs: num(env.TOVY_RELAY_IDLE_MS, 30_000),
     demo: env.TOVY_DEMO !== '0',
+    demoFaults: env.TOVY_DEMO_FAULTS === '1',
     appVersion: env.TOVY_APP_VERSION ?? '1.0.0',
     updateForce: env.TOVY_UPDATE_FORCE === '1' || env.TOVY_UPDATE_FORCE === 'true',
     portalMaxFailures: num(env.TOVY_PORTAL_MAX_FAILURES, 10),

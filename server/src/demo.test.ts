@@ -75,3 +75,22 @@ describe('the demo through the relay', () => {
     expect((await seg.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 });
+
+describe('fault modes of the mounted demo', () => {
+  // Without the setting, a caller cannot make the public demo send noise or hang.
+  it.each([
+    [false, 401],
+    [true, 200],
+  ])('with demoFaults %s a "fault-" user gets %i', async (demoFaults, status) => {
+    const s = await startTestServer('', { demoFaults });
+    try {
+      const res = await s.app.inject(`/player_api.php?username=fault-html&password=demo`);
+      expect(res.statusCode).toBe(status);
+      const plain = await s.app.inject(`/player_api.php?username=demo&password=demo&fault=garbage`);
+      expect(plain.headers['content-type']).toContain('json');
+      if (!demoFaults) expect(() => JSON.parse(plain.body)).not.toThrow();
+    } finally {
+      await s.close();
+    }
+  });
+});

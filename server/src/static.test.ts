@@ -20,6 +20,8 @@ describe('static hosting of the built client', () => {
       `console.log(${JSON.stringify('x'.repeat(5000))});`,
     );
     fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg/>');
+    fs.mkdirSync(path.join(dist, 'assets', 'images'));
+    fs.writeFileSync(path.join(dist, 'assets', 'images', 'flag.png'), 'png');
     fs.writeFileSync(path.join(dist, '.env'), 'SECRET=dotfile');
     fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET=outside');
     // A key text with markup in it must not break out of the page's script.
@@ -44,7 +46,9 @@ describe('static hosting of the built client', () => {
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(asset.headers['content-encoding']).toBe('gzip');
-    expect((await s.app.inject({ url: '/favicon.svg' })).headers['cache-control']).toBe('no-cache');
+    for (const url of ['/favicon.svg', '/assets/images/flag.png']) {
+      expect((await s.app.inject({ url })).headers['cache-control'], url).toBe('no-cache');
+    }
   });
 
   it('answers app routes with the page and unknown API paths with 404', async () => {

@@ -24,6 +24,7 @@ export async function registerStatic(app: FastifyInstance, cfg: ServerConfig): P
   const indexHtml = raw.includes('<head>')
     ? raw.replace('<head>', `<head>${configScript(cfg)}`)
     : configScript(cfg) + raw;
+  const hashedDir = path.resolve(cfg.clientDist, 'assets');
   await app.register(fastifyStatic, {
     root: cfg.clientDist,
     index: false,
@@ -32,7 +33,9 @@ export async function registerStatic(app: FastifyInstance, cfg: ServerConfig): P
     // The page goes out only with its settings script (below).
     allowedPath: (pathName) => pathName !== '/index.html',
     setHeaders(res, filePath) {
-      if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+      // Only the build's own output (directly in assets/) carries a content hash; the pictures
+      // under assets/images/ keep their names, so they are revalidated.
+      if (path.dirname(path.resolve(filePath)) === hashedDir) {
         res.header('cache-control', 'public, max-age=31536000, immutable');
       } else {
         res.header('cache-control', 'no-cache');
