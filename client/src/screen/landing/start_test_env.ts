@@ -24,6 +24,8 @@ export async function startTestBackend(opts: BuildOptions = {}): Promise<TestBac
     logger: false,
     dataDir,
     clientDist: path.join(dataDir, 'no-client'),
+    // Tests point accounts at the provider's fault modes ("fault-hang", "fault-html@…").
+    demoFaults: true,
     ...opts,
   });
   const requests: string[] = [];
