@@ -398,6 +398,13 @@ describe('relay', () => {
       host: '10.9.9.9',
     });
     expect(loop.status).toBe(400);
+    // Spelled with an escape, the path still reaches the relay route.
+    const inner = `http://10.9.9.9/%72elay?url=${encodeURIComponent('http://10.9.9.9/healthz')}&t=${token}`;
+    const escaped = await get(`${base}/relay?url=${encodeURIComponent(inner)}`, {
+      ...bearer(),
+      host: '10.9.9.9',
+    });
+    expect(escaped.status).toBe(400);
   });
 
   it('never logs tokens, credentials or full target addresses', async () => {

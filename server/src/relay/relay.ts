@@ -91,7 +91,7 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
     const key = hostPortKey(host, port);
     const own = app.server.address();
     if (cfg.demo && own && typeof own === 'object' && key === selfKey(req)) {
-      if (u.pathname === '/relay') throw new RelayRefusal(400, 'relay loop');
+      if (routedPath(u) === '/relay') throw new RelayRefusal(400, 'relay loop');
       // Our own demo provider: connect to our own socket, never to what the Host header names.
       const a = own.address === '0.0.0.0' ? '127.0.0.1' : own.address === '::' ? '::1' : own.address;
       return { address: a, port: own.port, self: true };
@@ -246,6 +246,15 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
   };
   // Bodies pass as they come: compressing would buffer and re-time a live stream.
   app.route({ method: ['GET', 'HEAD', 'POST'], url: '/relay', compress: false, handler });
+}
+
+/** The path as our router matches it: percent escapes decoded ("/%72elay" is the relay too). */
+function routedPath(u: URL): string {
+  try {
+    return decodeURIComponent(u.pathname);
+  } catch {
+    return u.pathname;
+  }
 }
 
 function readCapped(res: http.IncomingMessage, cap: number): Promise<string> {
