@@ -600,7 +600,7 @@ export class Catalogue {
   account(
     username: string,
     password: string,
-    host: { url: string; port: string },
+    host: { url: string; port: string; protocol?: string },
     nowSec: number,
   ): JsonObject {
     return {
@@ -621,7 +621,7 @@ export class Catalogue {
         url: host.url,
         port: host.port,
         https_port: '443',
-        server_protocol: 'http',
+        server_protocol: host.protocol ?? 'http',
         rtmp_port: '8880',
         timezone: 'UTC',
         timestamp_now: nowSec,

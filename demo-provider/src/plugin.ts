@@ -75,13 +75,18 @@ function intParam(q: Query, key: string): number | undefined {
   return v !== undefined && /^\d{1,10}$/.test(v) ? Number(v) : undefined;
 }
 
-/** Host and port the request came to, from the Host header; anything odd falls back to loopback. */
-export function hostOf(req: FastifyRequest): { url: string; port: string; base: string } {
-  const header = req.headers.host ?? '';
+/**
+ * Scheme, host and port the request came to, from the Host header (and, behind a trusted TLS proxy,
+ * its scheme): the addresses built from them must be what the device can open from its page.
+ * Anything odd falls back to loopback.
+ */
+export function hostOf(req: FastifyRequest): { protocol: string; url: string; port: string; base: string } {
+  const protocol = req.protocol === 'https' ? 'https' : 'http';
+  const header = req.host ?? req.headers.host ?? '';
   const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(header);
   const url = m ? m[1] : '127.0.0.1';
-  const port = m?.[2] ?? (m ? '80' : String(req.socket.localPort ?? 80));
-  return { url, port, base: `http://${url}:${port}` };
+  const port = m?.[2] ?? (m ? (protocol === 'https' ? '443' : '80') : String(req.socket.localPort ?? 80));
+  return { protocol, url, port, base: `${protocol}://${url}:${port}` };
 }
 
 export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async (app, opts) => {

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDemoProvider, startDemoProvider } from './index.ts';
+import { demoProviderPlugin, type RunningDemoProvider, startDemoProvider } from './index.ts';
 import {
   accountMisfits,
   adultRule,
@@ -82,6 +83,28 @@ describe('account answer', () => {
     const res = await getWithHost('/player_api.php?username=demo&password=demo', host);
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body).server_info).toMatchObject({ url, port, server_protocol: 'http' });
+  });
+
+  it('behind a trusted TLS proxy, names https and port 443 so the page can open the addresses', async () => {
+    const app = Fastify({ trustProxy: true });
+    await app.register(demoProviderPlugin, { scale: 3 });
+    try {
+      const headers = { host: 'tv.example', 'x-forwarded-proto': 'https' };
+      const account = await app.inject({ url: '/player_api.php?username=demo&password=demo', headers });
+      expect(account.json().server_info).toMatchObject({
+        url: 'tv.example',
+        port: '443',
+        server_protocol: 'https',
+      });
+      const films = await app.inject({
+        url: '/player_api.php?username=demo&password=demo&action=get_vod_streams',
+        headers,
+      });
+      expect(films.body).toContain('https://tv.example:443/img/');
+      expect(films.body).not.toContain('http://');
+    } finally {
+      await app.close();
+    }
   });
 
   it('does not echo a malformed Host header into addresses', async () => {
