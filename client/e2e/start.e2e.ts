@@ -263,4 +263,19 @@ describe('start flow in Chromium', () => {
     await expect.poll(focused).toBe('home-card-series');
     expect(page.errors).toEqual([]);
   });
+
+  test('TV mode: after refresh the new home puts the focus on Live, not on the card that restarted it', async () => {
+    const page = await startedHome('?tv=1');
+    const focused = () => page.locator('[data-focused="true"]').first().getAttribute('data-testid');
+    await expect.poll(focused).toBe('home-card-live');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe('home-card-refresh');
+    await page.keyboard.press('Enter');
+    await onRoute(page, '/');
+    await onRoute(page, '/homeScreen');
+    await expect.poll(focused).toBe('home-card-live');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe('home-card-refresh');
+    expect(page.errors).toEqual([]);
+  });
 });

@@ -103,6 +103,17 @@ export function initSpatialNavigation(): void {
   });
 }
 
+/**
+ * Drops the engine's memory of the focused control. The engine refocuses a newly mounted control
+ * whose key matches the one it last focused, so without this a page rebuilt after a restart would
+ * take the focus on the card that started the restart instead of its autofocus control.
+ */
+export function forgetFocus(): void {
+  if (!started) return;
+  const engine = SpatialNavigation as unknown as { focusKey: string | null };
+  engine.focusKey = null;
+}
+
 /** The key of the focused control, or undefined. */
 export function currentFocusKey(): string | undefined {
   const key = SpatialNavigation.getCurrentFocusKey();
