@@ -1,7 +1,7 @@
 import { type JsonMap, listOrEmpty, mapList, optBool, optInt, optText, reqNum } from './json.ts';
 
-/** One cast member of a credits answer (strict; "popularity" required). */
-export class CastModel {
+/** The fields a cast and a crew member share, read and written in this order before their own. */
+abstract class PersonModel {
   adult?: boolean;
   gender?: number;
   id?: number;
@@ -10,6 +10,34 @@ export class CastModel {
   originalName?: string;
   popularity = 0;
   profilePath?: string;
+
+  protected readPerson(json: JsonMap): void {
+    this.adult = optBool(json, 'adult');
+    this.gender = optInt(json, 'gender');
+    this.id = optInt(json, 'id');
+    this.knownForDepartment = optText(json, 'known_for_department');
+    this.name = optText(json, 'name');
+    this.originalName = optText(json, 'original_name');
+    this.popularity = reqNum(json, 'popularity');
+    this.profilePath = optText(json, 'profile_path');
+  }
+
+  protected personJson(): JsonMap {
+    return {
+      adult: this.adult ?? null,
+      gender: this.gender ?? null,
+      id: this.id ?? null,
+      known_for_department: this.knownForDepartment ?? null,
+      name: this.name ?? null,
+      original_name: this.originalName ?? null,
+      popularity: this.popularity,
+      profile_path: this.profilePath ?? null,
+    };
+  }
+}
+
+/** One cast member of a credits answer (strict; "popularity" required). */
+export class CastModel extends PersonModel {
   castId?: number;
   character?: string;
   creditId?: string;
@@ -17,14 +45,7 @@ export class CastModel {
 
   fromJson(json: JsonMap): CastModel {
     const c = new CastModel();
-    c.adult = optBool(json, 'adult');
-    c.gender = optInt(json, 'gender');
-    c.id = optInt(json, 'id');
-    c.knownForDepartment = optText(json, 'known_for_department');
-    c.name = optText(json, 'name');
-    c.originalName = optText(json, 'original_name');
-    c.popularity = reqNum(json, 'popularity');
-    c.profilePath = optText(json, 'profile_path');
+    c.readPerson(json);
     c.castId = optInt(json, 'cast_id');
     c.character = optText(json, 'character');
     c.creditId = optText(json, 'credit_id');
@@ -34,14 +55,7 @@ export class CastModel {
 
   toJson(): JsonMap {
     return {
-      adult: this.adult ?? null,
-      gender: this.gender ?? null,
-      id: this.id ?? null,
-      known_for_department: this.knownForDepartment ?? null,
-      name: this.name ?? null,
-      original_name: this.originalName ?? null,
-      popularity: this.popularity,
-      profile_path: this.profilePath ?? null,
+      ...this.personJson(),
       cast_id: this.castId ?? null,
       character: this.character ?? null,
       credit_id: this.creditId ?? null,
@@ -51,29 +65,14 @@ export class CastModel {
 }
 
 /** One crew member of a credits answer (strict; "popularity" required). */
-export class CrewModel {
-  adult?: boolean;
-  gender?: number;
-  id?: number;
-  knownForDepartment?: string;
-  name?: string;
-  originalName?: string;
-  popularity = 0;
-  profilePath?: string;
+export class CrewModel extends PersonModel {
   creditId?: string;
   department?: string;
   job?: string;
 
   fromJson(json: JsonMap): CrewModel {
     const c = new CrewModel();
-    c.adult = optBool(json, 'adult');
-    c.gender = optInt(json, 'gender');
-    c.id = optInt(json, 'id');
-    c.knownForDepartment = optText(json, 'known_for_department');
-    c.name = optText(json, 'name');
-    c.originalName = optText(json, 'original_name');
-    c.popularity = reqNum(json, 'popularity');
-    c.profilePath = optText(json, 'profile_path');
+    c.readPerson(json);
     c.creditId = optText(json, 'credit_id');
     c.department = optText(json, 'department');
     c.job = optText(json, 'job');
@@ -82,14 +81,7 @@ export class CrewModel {
 
   toJson(): JsonMap {
     return {
-      adult: this.adult ?? null,
-      gender: this.gender ?? null,
-      id: this.id ?? null,
-      known_for_department: this.knownForDepartment ?? null,
-      name: this.name ?? null,
-      original_name: this.originalName ?? null,
-      popularity: this.popularity,
-      profile_path: this.profilePath ?? null,
+      ...this.personJson(),
       credit_id: this.creditId ?? null,
       department: this.department ?? null,
       job: this.job ?? null,

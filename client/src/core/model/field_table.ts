@@ -36,3 +36,18 @@ export function writeTable(source: Record<string, unknown>, table: FieldTable): 
   }
   return out;
 }
+
+/** Base of a record read and written entirely through one field table. */
+export function tableRecord(table: FieldTable) {
+  return class TableRecord {
+    [field: string]: unknown;
+    fromJson(json: JsonMap): this {
+      const r = new (this.constructor as new () => this)();
+      readTable(r, table, json);
+      return r;
+    }
+    toJson(): JsonMap {
+      return writeTable(this, table);
+    }
+  };
+}

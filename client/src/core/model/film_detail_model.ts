@@ -1,5 +1,5 @@
 import { formatYmd, parseIsoDateLenient } from './date_parse.ts';
-import { type FieldTable, readTable, writeTable } from './field_table.ts';
+import { type FieldTable, tableRecord } from './field_table.ts';
 import {
   isMap,
   type JsonMap,
@@ -38,30 +38,10 @@ const TAGS_TABLE: FieldTable = ['creation_time', 'language', 'handler_name', 've
 );
 
 /** Disposition flags of a film stream (strict integers). */
-export class DispositionModel {
-  [field: string]: unknown;
-  fromJson(json: JsonMap): DispositionModel {
-    const d = new DispositionModel();
-    readTable(d, DISPOSITION_TABLE, json);
-    return d;
-  }
-  toJson(): JsonMap {
-    return writeTable(this, DISPOSITION_TABLE);
-  }
-}
+export class DispositionModel extends tableRecord(DISPOSITION_TABLE) {}
 
 /** Tags of a film stream (strict texts). */
-export class TagsModel {
-  [field: string]: unknown;
-  fromJson(json: JsonMap): TagsModel {
-    const t = new TagsModel();
-    readTable(t, TAGS_TABLE, json);
-    return t;
-  }
-  toJson(): JsonMap {
-    return writeTable(this, TAGS_TABLE);
-  }
-}
+export class TagsModel extends tableRecord(TAGS_TABLE) {}
 
 const T = 'text' as const;
 const I = 'int' as const;
@@ -141,30 +121,10 @@ const AUDIO_TABLE: FieldTable = [
 ];
 
 /** Video stream descriptor of a film (strict). */
-export class VideoModel {
-  [field: string]: unknown;
-  fromJson(json: JsonMap): VideoModel {
-    const v = new VideoModel();
-    readTable(v, VIDEO_TABLE, json);
-    return v;
-  }
-  toJson(): JsonMap {
-    return writeTable(this, VIDEO_TABLE);
-  }
-}
+export class VideoModel extends tableRecord(VIDEO_TABLE) {}
 
 /** Audio stream descriptor of a film (strict). */
-export class AudioModel {
-  [field: string]: unknown;
-  fromJson(json: JsonMap): AudioModel {
-    const a = new AudioModel();
-    readTable(a, AUDIO_TABLE, json);
-    return a;
-  }
-  toJson(): JsonMap {
-    return writeTable(this, AUDIO_TABLE);
-  }
-}
+export class AudioModel extends tableRecord(AUDIO_TABLE) {}
 
 /** An object, or absent when missing, null or a list (providers send [] for "no descriptor"). */
 function objectOrAbsent(json: JsonMap, key: string): JsonMap | undefined {
