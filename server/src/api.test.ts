@@ -82,11 +82,71 @@ describe.each(dbVariants)('backend on $name', ({ databaseUrl }) => {
     expect(twice.statusCode).toBe(404);
   });
 
+  it('replaces a playlist of the token’s own device in place, and no other', async () => {
+    const a = await checkDevice(s.app, 'edit-a');
+    const b = await checkDevice(s.app, 'edit-b');
+    const listOf = async (token: string) =>
+      (await s.app.inject({ url: '/api/playlists', headers: auth(token) })).json();
+    const create = async (token: string, body: object) =>
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/playlists/create',
+          headers: auth(token),
+          payload: body,
+        })
+      ).json().playlist;
+    const mine = await create(a.token, provider);
+    const other = await create(a.token, { ...provider, name: 'Other' });
+    const theirs = await create(b.token, { ...provider, name: 'Theirs' });
+    const update = (token: string, id: number | string, body: object) =>
+      s.app.inject({
+        method: 'POST',
+        url: `/api/playlists/update/${id}`,
+        headers: auth(token),
+        payload: body,
+      });
+
+    const fixed = { ...provider, name: ' Home 2 ', url: 'https://moved.test:8443', password: ' new pw ' };
+    const res = await update(a.token, mine.id, fixed);
+    expect(res.statusCode).toBe(200);
+    // Same answer shape as a created one; the name is trimmed, the password kept as typed.
+    const want = {
+      id: mine.id,
+      name: 'Home 2',
+      url: fixed.url,
+      username: 'alice',
+      password: ' new pw ',
+      demo: false,
+    };
+    expect(res.json()).toEqual({ playlist: want });
+    expect(Object.keys(res.json().playlist)).toEqual(['id', 'name', 'url', 'username', 'password', 'demo']);
+    expect(await listOf(a.token)).toEqual([want, other]);
+
+    // Another device's playlist, one that is gone, and an id that is no number change nothing.
+    for (const [token, id, status] of [
+      [b.token, mine.id, 404],
+      [a.token, theirs.id, 404],
+      [a.token, 999_999, 404],
+      [a.token, '1%20OR%201=1', 400],
+    ] as const) {
+      expect((await update(token, id, { ...provider, name: 'Hijacked' })).statusCode, `${id}`).toBe(status);
+    }
+    expect(await listOf(a.token)).toEqual([want, other]);
+    expect(await listOf(b.token)).toEqual([theirs]);
+
+    // The new password is sealed at rest like a created one.
+    const rows = JSON.stringify(await s.app.tovyDb.all('SELECT * FROM playlists'));
+    expect(rows).not.toContain('new pw');
+    expect(rows).not.toContain('Hijacked');
+  });
+
   it('answers 401 to a missing or unknown token on every playlist path', async () => {
     const paths = [
       { method: 'GET' as const, url: '/api/playlists' },
       { method: 'POST' as const, url: '/api/playlists/create', payload: provider },
       { method: 'GET' as const, url: '/api/playlists/delete/1' },
+      { method: 'POST' as const, url: '/api/playlists/update/1', payload: provider },
     ];
     const headers = [
       {},
@@ -171,6 +231,16 @@ describe.each(dbVariants)('backend on $name', ({ databaseUrl }) => {
         status: 415,
       },
     ];
+    // An edit reads its body exactly as a new playlist does.
+    const edited = await s.app.inject({
+      method: 'POST',
+      url: '/api/playlists/create',
+      headers: auth(d.token),
+      payload: provider,
+    });
+    const editUrl = `/api/playlists/update/${edited.json().playlist.id}`;
+    for (const c of cases.filter((c) => c.url === '/api/playlists/create'))
+      cases.push({ ...c, url: editUrl });
     for (const c of cases) {
       const res = await s.app.inject({
         method: 'POST',
@@ -185,7 +255,9 @@ describe.each(dbVariants)('backend on $name', ({ databaseUrl }) => {
       const res = await s.app.inject({ url: `/api/playlists/delete/${id}`, headers: auth(d.token) });
       expect(res.statusCode, id).toBe(400);
     }
-    expect((await s.app.inject({ url: '/api/playlists', headers: auth(d.token) })).json()).toEqual([]);
+    expect((await s.app.inject({ url: '/api/playlists', headers: auth(d.token) })).json()).toEqual([
+      edited.json().playlist,
+    ]);
     expect((await checkDevice(s.app, 'bad-input')).user).toEqual(d.user);
   });
 

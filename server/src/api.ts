@@ -27,6 +27,11 @@ function userJson(u: UserRecord) {
   };
 }
 
+function playlistId(param: string): number {
+  if (!/^\d{1,15}$/.test(param)) throw new BadRequest('id must be a number');
+  return Number(param);
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     caller?: Caller;
@@ -70,12 +75,23 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
     return { playlist: playlistJson(p) };
   });
 
+  // Replaces a playlist of this device (a fixed password, a moved server) under the same id.
+  app.post<{ Params: { id: string } }>(
+    '/api/playlists/update/:id',
+    { preHandler: requireDevice },
+    async (req, reply) => {
+      const id = playlistId(req.params.id);
+      const p = await store.updatePlaylist(req.caller!.userId, id, readPlaylistInput(req.body));
+      if (!p) return reply.code(404).send({ error: 'no such playlist' });
+      return { playlist: playlistJson(p) };
+    },
+  );
+
   app.get<{ Params: { id: string } }>(
     '/api/playlists/delete/:id',
     { preHandler: requireDevice },
     async (req, reply) => {
-      if (!/^\d{1,15}$/.test(req.params.id)) throw new BadRequest('id must be a number');
-      const ok = await store.deletePlaylist(req.caller!.userId, Number(req.params.id));
+      const ok = await store.deletePlaylist(req.caller!.userId, playlistId(req.params.id));
       if (!ok) return reply.code(404).send({ error: 'no such playlist' });
       return { success: true };
     },

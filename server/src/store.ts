@@ -167,6 +167,16 @@ export class Store {
     return { id: Number(row!.id), ...p };
   }
 
+  /** Replaces a playlist of this user in place; undefined when there is none with that id. */
+  async updatePlaylist(userId: number, id: number, p: PlaylistInput): Promise<PlaylistRecord | undefined> {
+    const r = await this.db.run(
+      `UPDATE playlists SET type = ?, name = ?, url = ?, username = ?, password_enc = ?
+       WHERE id = ? AND user_id = ?`,
+      [p.type, p.name, p.url, p.username, this.box.seal(p.password), id, userId],
+    );
+    return r.changes > 0 ? { id, ...p } : undefined;
+  }
+
   /** Deletes only a playlist of this user; false when there is none with that id. */
   async deletePlaylist(userId: number, id: number): Promise<boolean> {
     const r = await this.db.run('DELETE FROM playlists WHERE id = ? AND user_id = ?', [id, userId]);

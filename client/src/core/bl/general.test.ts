@@ -27,7 +27,7 @@ const device = { user: { id: 1, device_mac: 'AA:BB' }, playlists: [{ id: 4, name
 const playlist = { id: 9, name: 'Mine', url: 'http://prov:8080', username: 'u', password: 'p', demo: false };
 
 describe('General', () => {
-  test('request lines, headers and bodies of the five calls', async () => {
+  test('request lines, headers and bodies of the six calls', async () => {
     const created = new CreateUserModel();
     Object.assign(created, { type: 1, name: 'Mine', url: 'http://prov:8080', username: 'u', password: 'p' });
     const cases: [
@@ -53,6 +53,14 @@ describe('General', () => {
         { playlist },
         'POST',
         '/api/playlists/create',
+        JSON.stringify(created.toJson()),
+      ],
+      [
+        'updatePlayList',
+        () => new General().updatePlayList(9, created),
+        { playlist },
+        'POST',
+        '/api/playlists/update/9',
         JSON.stringify(created.toJson()),
       ],
       [
@@ -106,6 +114,7 @@ describe('General', () => {
         { playlist: [playlist] },
       ],
       ['Api Error createUser', () => new General().createPlayList(new CreateUserModel()), playlist],
+      ['Api Error updatePlayList', () => new General().updatePlayList(9, new CreateUserModel()), playlist],
       [
         'Api Error checkDevice',
         () => new General().checkDevice('x', PlatformEnum.android, '1'),
@@ -127,6 +136,7 @@ describe('General', () => {
       ['checkDevice', () => new General().checkDevice('x', PlatformEnum.android, '1')],
       ['getPlayList', () => new General().getPlayList()],
       ['createPlayList', () => new General().createPlayList(new CreateUserModel())],
+      ['updatePlayList', () => new General().updatePlayList(1, new CreateUserModel())],
       ['deletePlayList', () => new General().deletePlayList(1)],
       ['getAppStatusPlatform', () => new General().getAppStatusPlatform(PlatformEnum.android)],
     ];

@@ -75,6 +75,20 @@ export class General extends SessionHeaderModel {
     });
   }
 
+  /** Replaces the device's playlist `id` with the given fields; the answer is read as a created one. */
+  updatePlayList(id: number, model: CreateUserModel): Promise<BaseHttpModel<PlaylistModel>> {
+    return this._call(
+      'updatePlayList',
+      HttpMethod.post,
+      HttpUrl.updatePlaylist + String(id),
+      model.toJson(),
+      (body) => {
+        const decoded: unknown = JSON.parse(body);
+        return new PlaylistModel().fromJson(asMap(asMap(decoded).playlist, 'playlist'));
+      },
+    );
+  }
+
   deletePlayList(id: number): Promise<BaseHttpModel<void>> {
     return this._call(
       'deletePlayList',

@@ -16,6 +16,7 @@ export class HttpUrl {
   static readonly playlists = 'api/playlists';
   static readonly createPlaylist = 'api/playlists/create';
   static readonly deletePlaylist = '/api/playlists/delete/';
+  static readonly updatePlaylist = 'api/playlists/update/';
   static readonly appStatusPlatform = 'api/app-status-platform/';
 
   /** `path` on the base URL with exactly one slash between them (paths come with and without one). */
