@@ -90,10 +90,7 @@ test('a worker that cannot start leaves the lists to the UI thread instead of fa
 
 test('a refused account gives the fixed text', async () => {
   const r = await call('liveLists', 'demo', 'nope');
-  expect(r.message).toEqual([
-    'Bu işlem için yetkiniz bulunmamaktadır',
-    'Bu işlem için yetkiniz bulunmamaktadır',
-  ]);
+  expect(r.message).toEqual(['You are not authorised to do this.', 'You are not authorised to do this.']);
 });
 
 test('a provider that stalls mid-answer ends as a transport failure', async () => {

@@ -144,7 +144,7 @@ describe('General', () => {
     for (const [name, call] of calls) {
       await expect(call(), name).rejects.toBeInstanceOf(UnauthorizedError);
     }
-    expect(DevLog.entries('debug').map((e) => e.message)).toContain('Bu işlem için yetkiniz bulunmamaktadır');
+    expect(DevLog.entries('debug').map((e) => e.message)).toContain('You are not authorised to do this.');
 
     server.handle(reply(404, {}));
     expect(await new General().deletePlayList(17)).toMatchObject({

@@ -3,6 +3,7 @@ import { DEMO_PASSWORD, DEMO_USERNAME, demoProviderPlugin } from '@tovy/demo-pro
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { HttpClient } from '../http/http_client.ts';
+import { EnLocalization } from '../i10n/index.ts';
 import { BaseModelStatus } from '../model/base_http_model.ts';
 import { PlaylistModel } from '../model/playlist_model.ts';
 import { episodeStreamUrl, filmStreamUrl, liveStreamUrl, StreamApi } from './stream_api.ts';
@@ -148,11 +149,11 @@ describe('refusals and faults', () => {
   test('wrong credentials -> the fixed refusal text', async () => {
     const r = await api('demo', 'wrong').getStreamApiUser();
     expect(r.status).toBe(BaseModelStatus.Error);
-    expect(r.message).toBe('Bu işlem için yetkiniz bulunmamaktadır');
+    expect(r.message).toBe('You are not authorised to do this.');
   });
 
   test.each([
-    ['401', 'Bu işlem için yetkiniz bulunmamaktadır'],
+    ['401', 'You are not authorised to do this.'],
     ['499', 'server'],
     ['500', 'server'],
     ['599', undefined],
@@ -176,7 +177,7 @@ describe('refusals and faults', () => {
     ]);
     for (const r of results) {
       expect(r.status).toBe(BaseModelStatus.Error);
-      if (message === 'server') expect(r.message).toMatch(/Sunucu/);
+      if (message === 'server') expect(r.message).toBe(EnLocalization.serverErrorMessage);
       else expect(r.message).toBe(message);
     }
   });

@@ -67,5 +67,5 @@ test.each([
   useRelay(deviceToken);
   const r = await api(password).getLiveChannel();
   expect(r.status).toBe(BaseModelStatus.Error);
-  expect(r.message).toBe('Bu işlem için yetkiniz bulunmamaktadır');
+  expect(r.message).toBe('You are not authorised to do this.');
 });

@@ -87,7 +87,7 @@ describe('answers', () => {
   });
 
   test.each<[string, Call, number, unknown, string | undefined, string | undefined]>([
-    ['401 -> fixed text', (a) => a.getFilms(), 401, [], 'Bu işlem için yetkiniz bulunmamaktadır', undefined],
+    ['401 -> fixed text', (a) => a.getFilms(), 401, [], 'You are not authorised to do this.', undefined],
     ['499 -> server text', (a) => a.getFilms(), 499, [], 'server', undefined],
     ['500 -> server text', (a) => a.getLiveChannel(), 500, [], 'server', undefined],
     ['599 -> no message', (a) => a.getFilms(), 599, [], undefined, undefined],

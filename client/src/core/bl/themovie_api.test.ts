@@ -62,7 +62,7 @@ test.each([
   [
     'wrong key -> 401 text',
     () => api('bad').getActorsForMovieFromTheMovie('603'),
-    'Bu işlem için yetkiniz bulunmamaktadır',
+    'You are not authorised to do this.',
     undefined,
   ],
   ['unknown film -> 404, no message', () => api().getActorsForMovieFromTheMovie('1'), undefined, undefined],

@@ -19,7 +19,7 @@ test('without message the text form is generalErrorMessage, kept once taken', ()
 });
 
 test.each([
-  [() => new UnauthorizedError(), () => 'Bu işlem için yetkiniz bulunmamaktadır'],
+  [() => new UnauthorizedError(), () => 'Dafür haben Sie keine Berechtigung.'],
   [() => new ServerError(), () => AppLocalization.getLabels().serverErrorMessage],
   [() => new InternetError(), () => AppLocalization.getLabels().internetErrorMessage],
   [() => new AppException('given'), () => 'given'],
@@ -31,4 +31,14 @@ test.each([
   expect(e.toString()).toBe(text);
   expect(e).toBeInstanceOf(AppException);
   expect(e).toBeInstanceOf(Error);
+});
+
+test('a refusal speaks the language in effect; the Turkish set keeps its text', () => {
+  for (const [code, text] of [
+    ['en', 'You are not authorised to do this.'],
+    ['tr', 'Bu işlem için yetkiniz bulunmamaktadır'],
+  ]) {
+    AppLocalization.locale.value = code;
+    expect(new UnauthorizedError().toString()).toBe(text);
+  }
 });

@@ -1,8 +1,5 @@
 import { AppLocalization } from '../i10n/app_localization.ts';
 
-/** Fixed refusal text of a 401; the same in every language. */
-export const UNAUTHORIZED_MESSAGE = 'Bu işlem için yetkiniz bulunmamaktadır';
-
 /**
  * Base of the app's failure types. Without a message its text form is the current label set's
  * generalErrorMessage, which is then kept, so a later language change does not alter it.
@@ -39,7 +36,7 @@ export class AppException extends Error {
 
 export class UnauthorizedError extends AppException {
   constructor() {
-    super(UNAUTHORIZED_MESSAGE);
+    super(AppLocalization.getLabels().unauthorizedMessage);
     this.name = 'UnauthorizedError';
   }
 }

@@ -142,13 +142,13 @@ describe('request', () => {
     else expect(outcome).toBe(status);
   });
 
-  test('the exception texts; 401 is the fixed Turkish text in any language', async () => {
+  test('the exception texts follow the language in effect, a 401 too', async () => {
     AppLocalization.locale.value = 'de';
     server.handle(reply(401, {}));
     const e = (await errorOf(
       client.request(HttpMethod.get, 'x', {}, { baseUrl: server.url }),
     )) as AppException;
-    expect(e.toString()).toBe('Bu işlem için yetkiniz bulunmamaktadır');
+    expect(e.toString()).toBe('Dafür haben Sie keine Berechtigung.');
     server.handle(reply(503, {}));
     const s = (await errorOf(
       client.request(HttpMethod.get, 'x', {}, { baseUrl: server.url }),

@@ -79,18 +79,22 @@ describe('label sets', () => {
   });
 
   test.each([
-    ['en', 'generalErrorMessage', 'Hata oluştu. Lütfen daha sonra tekrar deneyiniz'],
-    ['en', 'enterPin', 'PIN girin'],
-    ['en', 'update', 'Güncelle'],
-    ['en', 'tryAgain', 'Tekrar Dene'],
+    ['en', 'generalErrorMessage', 'Something went wrong. Please try again later.'],
+    ['en', 'enterPin', 'Enter your PIN'],
+    ['en', 'update', 'Update'],
+    ['en', 'tryAgain', 'Try Again'],
+    ['tr', 'generalErrorMessage', 'Hata oluştu. Lütfen daha sonra tekrar deneyiniz'],
+    ['tr', 'enterPin', 'PIN kodunuzu girin'],
+    ['tr', 'unauthorizedMessage', 'Bu işlem için yetkiniz bulunmamaktadır'],
     ['tr', 'done', 'Geri'],
     ['tr', 'off', 'OFF'],
     ['tr', 'on', 'Aç'],
     ['tr', 'oldPin', 'Eski pinll'],
-    ['de', 'enterPin', 'Alte PIN'],
-    ['fr', 'exitAppMessage', 'Çıkış yapmak istediğinize emin misiniz?'],
-    ['ru', 'uploadSpeed', 'Скорость загрузки'],
-    ['ru', 'downloadSpeed', 'Скорость загрузки'],
+    ['de', 'oldPin', 'Alte PIN'],
+    ['de', 'enterPin', 'Geben Sie Ihre PIN ein'],
+    ['fr', 'exitAppMessage', 'Voulez-vous vraiment vous déconnecter ?'],
+    ['ru', 'uploadSpeed', 'Скорость отдачи'],
+    ['ru', 'downloadSpeed', 'Скорость скачивания'],
     ['rs', 'delete', 'Obriši'],
     ['rs', 'exitAppMessage', 'Да ли сте сигурни да желите да се одјавите?'],
     ['es', 'exitAppMessage', 'Estás seguro/a de que quieres cerrar sesión?'],
@@ -117,17 +121,7 @@ describe('label sets', () => {
 
   // A text equal to the English one is a forgotten translation unless the word is the same there.
   const sameAsEnglish: Record<string, string[]> = {
-    tr: [
-      'generalErrorMessage',
-      'internetErrorMessage',
-      'off',
-      'requiredField',
-      'routeNotFound',
-      'serverErrorMessage',
-      'tryAgain',
-      'update',
-      'updateAppMessage',
-    ],
+    tr: ['off'],
     de: ['genre', 'name', 'trailer'],
     es: ['no', 'series'],
     fr: ['genre', 'off', 'on'],
@@ -148,6 +142,22 @@ describe('label sets', () => {
       if (typeof v === 'string') expect(v.trim()).not.toBe('');
     }
   });
+});
+
+test('only the Turkish set speaks Turkish', () => {
+  const tr = labelsFor('tr') as unknown as Record<string, unknown>;
+  for (const { code, labels } of languageSets) {
+    if (code === 'tr') continue;
+    const set = labels as unknown as Record<string, unknown>;
+    const turkish = Object.keys(set).filter(
+      (k) => typeof set[k] === 'string' && (set[k] === tr[k] || /[ğışİĞŞ]/.test(set[k] as string)),
+    );
+    // "OFF" is the same word in Turkish, English and French.
+    expect(turkish, code).toEqual(['en', 'fr'].includes(code) ? ['off'] : []);
+    // Every language tells its download and upload apart.
+    expect(set.downloadSpeed, code).not.toBe(set.uploadSpeed);
+    expect(set.enterPin, code).not.toBe(set.oldPin);
+  }
 });
 
 test('a set must have every key (checked by the compiler)', () => {

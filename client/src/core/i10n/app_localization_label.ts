@@ -61,6 +61,24 @@ export interface AppLocalizationLabel {
   readonly wrongPin: string;
   readonly xtremApiServerErrorMessage: string;
   readonly yes: string;
+  /** A refusal (status 401) of a service. */
+  readonly unauthorizedMessage: string;
+  readonly accountRefusedMessage: string;
+  readonly accountExpiredMessage: string;
+  readonly accountDisabledMessage: string;
+  readonly providerUnreachableMessage: string;
+  readonly notProviderMessage: string;
+  /** At start: the current playlist's account was refused. */
+  readonly playlistRefusedMessage: string;
+  readonly edit: string;
+  readonly cancel: string;
+  /** Asked when back (or cancel) is pressed during a catalogue download. */
+  readonly stopSyncQuestion: string;
+  /** Progress texts of a catalogue download; {received}, {total} and {stored} are filled in. */
+  readonly downloadedOf: string;
+  readonly downloaded: string;
+  readonly readingCatalogue: string;
+  readonly storedOf: string;
   readonly settingMenu: Readonly<Record<SettingMenuEnum, string>>;
 }
 

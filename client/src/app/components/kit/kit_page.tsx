@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { type ReactNode, useState } from 'react';
+import { AppLocalization } from '../../../core/i10n/index.ts';
 import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
 import { CustomFocusTraversalPolicy } from '../../libs/focus/custom_focus_traversal_policy.tsx';
 import { useValue } from '../../state/use_value.ts';
@@ -152,9 +153,9 @@ export function KitPage(): ReactNode {
                 text="Error dialog"
                 onTap={() =>
                   void ErrorMessageDialog.show(
-                    'Tekrar Dene',
+                    AppLocalization.getLabels().tryAgain,
                     () => say('error:pressed'),
-                    'Lütfen internet bağlantınızı kontrol ediniz.',
+                    AppLocalization.getLabels().internetErrorMessage,
                   )
                 }
               />

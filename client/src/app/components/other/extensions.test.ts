@@ -24,9 +24,9 @@ test.each(['', 'tomorrow', '2024-13-01', '2024-05-01T25:00', '1714594530', '01/0
 );
 
 test.each([
-  ['', 'Zorunlu alan.'],
-  ['   ', 'Zorunlu alan.'],
-  [null, 'Zorunlu alan.'],
+  ['', 'Required field.'],
+  ['   ', 'Required field.'],
+  [null, 'Required field.'],
   [' a ', undefined],
 ])('required field %j', (text, message) => {
   expect(isNotEmptyController(text)).toBe(message);

@@ -14,7 +14,7 @@ export const DeLocalization: AppLocalizationLabel = {
   done: 'Fertig',
   downloadSpeed: 'Downloadgeschwindigkeit',
   duration: 'Dauer',
-  enterPin: 'Alte PIN',
+  enterPin: 'Geben Sie Ihre PIN ein',
   enterYourLoginDetails: 'Geben Sie Ihre Anmeldedaten ein',
   episodes: 'Folgen',
   exitAppMessage: 'Möchten Sie sich wirklich abmelden?',
@@ -61,6 +61,25 @@ export const DeLocalization: AppLocalizationLabel = {
   xtremApiServerErrorMessage:
     'Beim Dienstanbieter ist ein Fehler aufgetreten. Bitte wählen Sie eine andere Wiedergabeliste.',
   yes: 'Ja',
+  unauthorizedMessage: 'Dafür haben Sie keine Berechtigung.',
+  accountRefusedMessage:
+    'Der Anbieter hat diesen Benutzernamen oder dieses Passwort abgelehnt. Bitte prüfen Sie beides und versuchen Sie es erneut.',
+  accountExpiredMessage:
+    'Dieses Anbieterkonto ist abgelaufen. Verlängern Sie es bei Ihrem Anbieter und versuchen Sie es erneut.',
+  accountDisabledMessage:
+    'Dieses Anbieterkonto ist deaktiviert. Wenden Sie sich an Ihren Anbieter und versuchen Sie es erneut.',
+  providerUnreachableMessage:
+    'Der Server des Anbieters ist nicht erreichbar. Prüfen Sie die Adresse und Ihre Verbindung und versuchen Sie es erneut.',
+  notProviderMessage: 'Diese Adresse antwortet nicht wie ein IPTV-Anbieter. Bitte prüfen Sie die Adresse.',
+  playlistRefusedMessage:
+    'Der Anbieter hat das Konto dieser Playlist abgelehnt. Bearbeiten Sie sie oder wählen Sie eine andere Playlist.',
+  edit: 'Bearbeiten',
+  cancel: 'Abbrechen',
+  stopSyncQuestion: 'Download abbrechen? Der Katalog bleibt, wie er war.',
+  downloadedOf: 'Download: {received} von {total} MB',
+  downloaded: 'Download: {received} MB',
+  readingCatalogue: 'Katalog wird gelesen…',
+  storedOf: '{stored} von {total} gespeichert',
   settingMenu: {
     userAccount: 'BENUTZERKONTO',
     hideSeries: 'SERIEN-KATEGORIE AUSBLENDEN',

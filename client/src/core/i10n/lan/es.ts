@@ -61,6 +61,23 @@ export const EsLocalization: AppLocalizationLabel = {
   xtremApiServerErrorMessage:
     'Se produjo un error del proveedor de servicios; por favor, elija otra lista de reproducción.',
   yes: 'Sí',
+  unauthorizedMessage: 'No tiene permiso para realizar esta acción.',
+  accountRefusedMessage: 'El proveedor rechazó este usuario o contraseña. Compruébelos e inténtelo de nuevo.',
+  accountExpiredMessage:
+    'Esta cuenta del proveedor ha caducado. Renuévela con su proveedor e inténtelo de nuevo.',
+  accountDisabledMessage:
+    'Esta cuenta del proveedor está desactivada. Consulte a su proveedor e inténtelo de nuevo.',
+  providerUnreachableMessage:
+    'No se puede acceder al servidor del proveedor. Compruebe la dirección y su conexión e inténtelo de nuevo.',
+  notProviderMessage: 'Esta dirección no responde como un proveedor IPTV. Compruebe la dirección.',
+  playlistRefusedMessage: 'El proveedor rechazó la cuenta de esta lista. Edítela o elija otra lista.',
+  edit: 'Editar',
+  cancel: 'Cancelar',
+  stopSyncQuestion: '¿Detener la descarga? El catálogo queda como estaba.',
+  downloadedOf: 'Descargando: {received} de {total} MB',
+  downloaded: 'Descargando: {received} MB',
+  readingCatalogue: 'Leyendo el catálogo…',
+  storedOf: '{stored} de {total} guardados',
   settingMenu: {
     userAccount: 'CUENTA DE USUARIO',
     hideSeries: 'OCULTAR CATEGORÍA DE SERIES',

@@ -1,6 +1,5 @@
 import type { AppLocalizationLabel } from '../app_localization_label.ts';
 
-// The exit question has always been shown in Turkish in this set.
 export const FrLocalization: AppLocalizationLabel = {
   add: 'Ajouter',
   all: 'Tout',
@@ -18,7 +17,7 @@ export const FrLocalization: AppLocalizationLabel = {
   enterPin: 'Entrez votre code PIN',
   enterYourLoginDetails: 'Saisissez vos identifiants',
   episodes: 'Épisodes',
-  exitAppMessage: 'Çıkış yapmak istediğinize emin misiniz?',
+  exitAppMessage: 'Voulez-vous vraiment vous déconnecter ?',
   favorite: 'Favoris',
   generalErrorMessage: "Une erreur s'est produite. Veuillez réessayer plus tard",
   genre: 'Genre',
@@ -62,6 +61,24 @@ export const FrLocalization: AppLocalizationLabel = {
   xtremApiServerErrorMessage:
     "Une erreur du fournisseur de service s'est produite, veuillez choisir une autre liste de lecture.",
   yes: 'Oui',
+  unauthorizedMessage: "Vous n'êtes pas autorisé à effectuer cette action.",
+  accountRefusedMessage:
+    "Le fournisseur a refusé ce nom d'utilisateur ou ce mot de passe. Vérifiez-les et réessayez.",
+  accountExpiredMessage:
+    'Ce compte fournisseur a expiré. Renouvelez-le auprès de votre fournisseur, puis réessayez.',
+  accountDisabledMessage: 'Ce compte fournisseur est désactivé. Contactez votre fournisseur, puis réessayez.',
+  providerUnreachableMessage:
+    "Le serveur du fournisseur est injoignable. Vérifiez l'adresse et votre connexion, puis réessayez.",
+  notProviderMessage: "Cette adresse ne répond pas comme un fournisseur IPTV. Vérifiez l'adresse.",
+  playlistRefusedMessage:
+    'Le fournisseur a refusé le compte de cette playlist. Modifiez-la ou choisissez-en une autre.',
+  edit: 'Modifier',
+  cancel: 'Annuler',
+  stopSyncQuestion: 'Arrêter le téléchargement ? Le catalogue reste tel quel.',
+  downloadedOf: 'Téléchargement : {received} sur {total} Mo',
+  downloaded: 'Téléchargement : {received} Mo',
+  readingCatalogue: 'Lecture du catalogue…',
+  storedOf: '{stored} sur {total} enregistrés',
   settingMenu: {
     userAccount: 'COMPTE UTILISATEUR',
     hideSeries: 'MASQUER LA CATÉGORIE SÉRIES',

@@ -61,6 +61,25 @@ export const NlLocalization: AppLocalizationLabel = {
   xtremApiServerErrorMessage:
     'Er is een fout opgetreden bij de serviceprovider, kies een andere afspeellijst.',
   yes: 'Ja',
+  unauthorizedMessage: 'U bent niet bevoegd om dit te doen.',
+  accountRefusedMessage:
+    'De provider heeft deze gebruikersnaam of dit wachtwoord geweigerd. Controleer ze en probeer het opnieuw.',
+  accountExpiredMessage:
+    'Dit provideraccount is verlopen. Verleng het bij uw provider en probeer het opnieuw.',
+  accountDisabledMessage:
+    'Dit provideraccount is uitgeschakeld. Neem contact op met uw provider en probeer het opnieuw.',
+  providerUnreachableMessage:
+    'De server van de provider is niet bereikbaar. Controleer het adres en uw verbinding en probeer het opnieuw.',
+  notProviderMessage: 'Dit adres antwoordt niet als een IPTV-provider. Controleer het adres.',
+  playlistRefusedMessage:
+    'De provider heeft het account van deze afspeellijst geweigerd. Bewerk hem of kies een andere afspeellijst.',
+  edit: 'Bewerken',
+  cancel: 'Annuleren',
+  stopSyncQuestion: 'Download stoppen? De catalogus blijft zoals hij was.',
+  downloadedOf: 'Downloaden: {received} van {total} MB',
+  downloaded: 'Downloaden: {received} MB',
+  readingCatalogue: 'Catalogus wordt gelezen…',
+  storedOf: '{stored} van {total} opgeslagen',
   settingMenu: {
     userAccount: 'GEBRUIKERSACCOUNT',
     hideSeries: 'SERIECATEGORIE VERBERGEN',

@@ -12,7 +12,7 @@ export const RuLocalization: AppLocalizationLabel = {
   deviceKey: 'Ключ устройства',
   directedBy: 'Режиссёр',
   done: 'Готово',
-  downloadSpeed: 'Скорость загрузки',
+  downloadSpeed: 'Скорость скачивания',
   duration: 'Длительность',
   enterPin: 'Введите PIN-код',
   enterYourLoginDetails: 'Введите данные для входа',
@@ -55,11 +55,30 @@ export const RuLocalization: AppLocalizationLabel = {
   unableToPlayVideo: 'Не удалось воспроизвести видео',
   update: 'Обновить',
   updateAppMessage: 'Пожалуйста, обновите приложение в Google Play.',
-  uploadSpeed: 'Скорость загрузки',
+  uploadSpeed: 'Скорость отдачи',
   username: 'Имя пользователя',
   wrongPin: 'Неверный PIN-код',
   xtremApiServerErrorMessage: 'Произошла ошибка поставщика услуг, выберите другой плейлист.',
   yes: 'Да',
+  unauthorizedMessage: 'У вас нет прав на это действие.',
+  accountRefusedMessage:
+    'Провайдер отклонил это имя пользователя или пароль. Проверьте их и попробуйте снова.',
+  accountExpiredMessage:
+    'Срок действия этой учётной записи провайдера истёк. Продлите её у провайдера и попробуйте снова.',
+  accountDisabledMessage:
+    'Эта учётная запись провайдера отключена. Обратитесь к провайдеру и попробуйте снова.',
+  providerUnreachableMessage:
+    'Сервер провайдера недоступен. Проверьте адрес и подключение и попробуйте снова.',
+  notProviderMessage: 'Этот адрес не отвечает как IPTV-провайдер. Проверьте адрес.',
+  playlistRefusedMessage:
+    'Провайдер отклонил учётную запись этого плейлиста. Измените его или выберите другой плейлист.',
+  edit: 'Изменить',
+  cancel: 'Отмена',
+  stopSyncQuestion: 'Остановить загрузку? Каталог останется прежним.',
+  downloadedOf: 'Загрузка: {received} из {total} МБ',
+  downloaded: 'Загрузка: {received} МБ',
+  readingCatalogue: 'Чтение каталога…',
+  storedOf: 'Сохранено {stored} из {total}',
   settingMenu: {
     userAccount: 'УЧЁТНАЯ ЗАПИСЬ',
     hideSeries: 'СКРЫТЬ КАТЕГОРИЮ СЕРИАЛОВ',

@@ -61,6 +61,25 @@ export const SrLocalization: AppLocalizationLabel = {
   wrongPin: 'Pogrešan PIN',
   xtremApiServerErrorMessage: 'Došlo je do greške kod dobavljača usluge, molimo izaberite drugu plejlistu.',
   yes: 'Da',
+  unauthorizedMessage: 'Nemate dozvolu za ovu radnju.',
+  accountRefusedMessage:
+    'Dobavljač je odbio ovo korisničko ime ili lozinku. Proverite ih i pokušajte ponovo.',
+  accountExpiredMessage:
+    'Ovaj nalog kod dobavljača je istekao. Obnovite ga kod dobavljača i pokušajte ponovo.',
+  accountDisabledMessage:
+    'Ovaj nalog kod dobavljača je onemogućen. Obratite se dobavljaču i pokušajte ponovo.',
+  providerUnreachableMessage:
+    'Server dobavljača nije dostupan. Proverite adresu i vezu, pa pokušajte ponovo.',
+  notProviderMessage: 'Ova adresa ne odgovara kao IPTV dobavljač. Proverite adresu.',
+  playlistRefusedMessage:
+    'Dobavljač je odbio nalog ove plejliste. Izmenite je ili izaberite drugu plejlistu.',
+  edit: 'Izmeni',
+  cancel: 'Otkaži',
+  stopSyncQuestion: 'Zaustaviti preuzimanje? Katalog ostaje kakav je bio.',
+  downloadedOf: 'Preuzimanje: {received} od {total} MB',
+  downloaded: 'Preuzimanje: {received} MB',
+  readingCatalogue: 'Čitanje kataloga…',
+  storedOf: '{stored} od {total} sačuvano',
   settingMenu: {
     userAccount: 'KORISNIČKI NALOG',
     hideSeries: 'SAKRIJ KATEGORIJU SERIJA',

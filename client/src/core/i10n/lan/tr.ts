@@ -61,6 +61,23 @@ export const TrLocalization: AppLocalizationLabel = {
   xtremApiServerErrorMessage:
     'Servis sağlayıcı tarafından hata oluştu, lütfen başka bir çalma listesi seçin.',
   yes: 'Evet',
+  unauthorizedMessage: 'Bu işlem için yetkiniz bulunmamaktadır',
+  accountRefusedMessage:
+    'Sağlayıcı bu kullanıcı adını veya parolayı kabul etmedi. Kontrol edip tekrar deneyin.',
+  accountExpiredMessage: 'Bu sağlayıcı hesabının süresi doldu. Sağlayıcınızdan yenileyip tekrar deneyin.',
+  accountDisabledMessage: 'Bu sağlayıcı hesabı devre dışı. Sağlayıcınıza danışıp tekrar deneyin.',
+  providerUnreachableMessage:
+    'Sağlayıcının sunucusuna ulaşılamıyor. Adresi ve bağlantınızı kontrol edip tekrar deneyin.',
+  notProviderMessage: 'Bu adres bir IPTV sağlayıcısı gibi yanıt vermiyor. Adresi kontrol edin.',
+  playlistRefusedMessage:
+    'Sağlayıcı bu oynatma listesinin hesabını kabul etmedi. Listeyi düzenleyin veya başka bir liste seçin.',
+  edit: 'Düzenle',
+  cancel: 'İptal',
+  stopSyncQuestion: 'İndirme durdurulsun mu? Katalog olduğu gibi kalır.',
+  downloadedOf: 'İndiriliyor: {received} / {total} MB',
+  downloaded: 'İndiriliyor: {received} MB',
+  readingCatalogue: 'Katalog okunuyor…',
+  storedOf: '{stored} / {total} kaydedildi',
   settingMenu: {
     userAccount: 'KULLANICI HESABI',
     hideSeries: 'DİZİ KATEGORİSİNİ GİZLE',
