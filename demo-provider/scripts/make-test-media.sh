@@ -5,6 +5,9 @@
 #              96 video frames and 150 AAC frames end together, so the loop is seamless)
 #   film.mp4   10 s film with the index in front (served with byte ranges)
 #   hls/       6 s HLS stream in 2 s segments plus a WebVTT subtitle rendition
+#   live-hevc.ts, live-ac3.ts, live-mpeg2.ts
+#              3.2 s loops in codecs many browsers cannot decode (H.265 video; AC-3 audio;
+#              MPEG-2 video with MPEG-1 Layer II audio), for the players' error paths
 set -eu
 here=$(cd "$(dirname "$0")/.." && pwd)
 out="$here/fixtures/media"
@@ -17,6 +20,18 @@ $ff -f lavfi -i "testsrc=size=320x180:rate=30:duration=3.2" \
   -f lavfi -i "sine=frequency=440:beep_factor=4:sample_rate=48000:duration=3.2" \
   $x264 -b:v 110k -maxrate 110k -bufsize 220k -g 30 -keyint_min 30 -sc_threshold 0 -bf 0 $aac \
   -f mpegts -mpegts_flags +resend_headers -pes_payload_size 0 -muxrate 0 "$out/live.ts"
+
+tsout="-f mpegts -mpegts_flags +resend_headers -pes_payload_size 0 -muxrate 0"
+pattern="testsrc=size=160x90:rate=30:duration=3.2"
+tone="sine=frequency=440:beep_factor=4:sample_rate=48000:duration=3.2"
+$ff -f lavfi -i "$pattern" -f lavfi -i "$tone" \
+  -c:v libx265 -preset veryfast -x265-params log-level=error:keyint=30:bframes=0 -b:v 60k -pix_fmt yuv420p \
+  $aac $tsout "$out/live-hevc.ts"
+$ff -f lavfi -i "$pattern" -f lavfi -i "$tone" \
+  $x264 -b:v 60k -g 30 -bf 0 -c:a ac3 -ac 1 -ar 48000 -b:a 64k $tsout "$out/live-ac3.ts"
+$ff -f lavfi -i "$pattern" -f lavfi -i "$tone" \
+  -c:v mpeg2video -b:v 100k -g 30 -bf 0 -pix_fmt yuv420p -c:a mp2 -ac 1 -ar 48000 -b:a 64k \
+  $tsout "$out/live-mpeg2.ts"
 
 $ff -f lavfi -i "testsrc2=size=320x180:rate=25:duration=10" \
   -f lavfi -i "sine=frequency=660:beep_factor=2:sample_rate=48000:duration=10" \

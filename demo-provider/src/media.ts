@@ -10,9 +10,14 @@ export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface Media {
   film: Buffer;
   live: TsClip;
+  /** The live loop in codecs browsers often cannot decode, by fault mode name. */
+  codecs: Record<CodecFault, TsClip>;
   /** HLS files by name (video.m3u8, video0.ts, subs.m3u8, subs.vtt, ...). */
   hls: Map<string, Buffer>;
 }
+
+export const CODEC_FAULTS = ['hevc', 'ac3', 'mpeg2'] as const;
+export type CodecFault = (typeof CODEC_FAULTS)[number];
 
 let cached: Media | undefined;
 
@@ -24,6 +29,9 @@ export function loadMedia(dir = MEDIA_DIR): Media {
   const media: Media = {
     film: fs.readFileSync(path.join(dir, 'film.mp4')),
     live: prepareClip(fs.readFileSync(path.join(dir, 'live.ts'))),
+    codecs: Object.fromEntries(
+      CODEC_FAULTS.map((c) => [c, prepareClip(fs.readFileSync(path.join(dir, `live-${c}.ts`)))]),
+    ) as Record<CodecFault, TsClip>,
     hls,
   };
   if (dir === MEDIA_DIR) cached = media;

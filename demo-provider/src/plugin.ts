@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Catalogue, type Json, type JsonObject, type Kind } from './catalogue.ts';
 import { AnswerCache, cachedAnswer, collect, jsonArray } from './json_stream.ts';
-import { CONTENT_TYPES, judgeRange, loadMedia } from './media.ts';
+import { CODEC_FAULTS, CONTENT_TYPES, type CodecFault, judgeRange, loadMedia } from './media.ts';
 import { liveStream } from './mpegts.ts';
 
 export const DEMO_USERNAME = 'demo';
@@ -312,6 +312,14 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     }
     return undefined;
   };
+  // "fault-hevc", "fault-ac3", "fault-mpeg2" (optionally "@live"): the live channels play a loop
+  // in that codec instead, so a player's handling of undecodable streams can be tried.
+  const liveCodecFault = (u: string): CodecFault | undefined => {
+    if (!isFaultUser(u)) return undefined;
+    const [mode, only] = u.slice(6).split('@');
+    if (only && only !== 'live') return undefined;
+    return (CODEC_FAULTS as readonly string[]).includes(mode) ? (mode as CodecFault) : undefined;
+  };
   const streamFile = /^(\d{1,10})(?:\.([a-z0-9]{1,5}))?$/;
 
   app.get<{ Params: StreamParams }>('/live/:u/:p/:file', async (req, reply) => {
@@ -324,7 +332,8 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     const broken = streamFault(req, reply, 'live');
     if (broken) return broken;
     if (ext === 'm3u8') return sendMaster(req, reply);
-    const clip = media.live;
+    const codec = liveCodecFault(req.params.u);
+    const clip = codec ? media.codecs[codec] : media.live;
     const firstPass = Math.floor((((Date.now() - origin) / 1000) * 90_000) / clip.loopTicks);
     const stream = liveStream(clip, { firstPass, rate: liveRate });
     live.add(stream);

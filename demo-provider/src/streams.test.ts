@@ -377,6 +377,56 @@ describe('broken streams for a fault-<mode> user', () => {
   });
 });
 
+/** The elementary stream types the first PMT of a TS buffer announces. */
+function pmtStreamTypes(buf: Buffer): number[] {
+  let pmtPid: number | undefined;
+  for (let at = 0; at + PACKET <= buf.length; at += PACKET) {
+    const pid = pidOf(buf, at);
+    const afc = (buf[at + 3] >> 4) & 3;
+    let p = at + 4 + (afc & 2 ? buf[at + 4] + 1 : 0);
+    p += buf[p] + 1; // pointer field
+    if (pid === 0 && pmtPid === undefined) pmtPid = ((buf[p + 10] & 0x1f) << 8) | buf[p + 11];
+    else if (pid === pmtPid) {
+      const end = p + 3 + (((buf[p + 1] & 0x0f) << 8) | buf[p + 2]) - 4;
+      const types: number[] = [];
+      for (let q = p + 12 + (((buf[p + 10] & 0x0f) << 8) | buf[p + 11]); q < end; ) {
+        types.push(buf[q]);
+        q += 5 + (((buf[q + 3] & 0x0f) << 8) | buf[q + 4]);
+      }
+      return types;
+    }
+  }
+  return [];
+}
+
+describe('live channels in codecs browsers often cannot decode', () => {
+  it.each([
+    ['fault-hevc', [0x24, 0x0f]],
+    ['fault-ac3@live', [0x1b, 0x81]],
+    ['fault-mpeg2', [0x02, 0x03]],
+    ['demo', [0x1b, 0x0f]],
+  ])('%s: the channel announces stream types %j and keeps coming', async (user, types) => {
+    const res = await fetch(`${dp.url}/live/${user}/demo/1.ts`);
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    while (size < 64 * 1024) {
+      const r = await reader.read();
+      expect(r.done).toBe(false);
+      chunks.push(Buffer.from(r.value!));
+      size += r.value!.length;
+    }
+    await reader.cancel();
+    expect(pmtStreamTypes(Buffer.concat(chunks)).sort()).toEqual([...types].sort());
+  });
+
+  it('a film of such a user still plays', async () => {
+    const res = await fetch(`${dp.url}/movie/fault-hevc/demo/10000001.mp4`);
+    expect(Buffer.from(await res.arrayBuffer()).equals(media.film)).toBe(true);
+  });
+});
+
 describe('mounted in another server', () => {
   it('closing that server ends the endless streams it is serving', async () => {
     const Fastify = (await import('fastify')).default;
