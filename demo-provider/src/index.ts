@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { type DemoProviderOptions, demoProviderPlugin } from './plugin.ts';
 
 export { Catalogue, EXP_DATE, MEDIA } from './catalogue.ts';
+export { CODEC_FAULTS, type CodecFault, MEDIA_DIR } from './media.ts';
 export {
   DEFAULT_SCALE,
   DEFAULT_SEED,

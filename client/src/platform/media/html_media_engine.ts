@@ -1,0 +1,752 @@
+import type Hls from 'hls.js';
+import type { ErrorData, Level, ManifestParsedData } from 'hls.js';
+import type Mpegts from 'mpegts.js';
+import { relayedMediaUrl } from '../../core/http/install_relay.ts';
+import { devLog } from '../../core/log/dev_log.ts';
+import {
+  browserTypeSupport,
+  codecName,
+  type StreamCodecs,
+  undecodableCodec,
+  undecodableStreamType,
+} from './codecs.ts';
+import {
+  type FitMode,
+  type MediaEngine,
+  type MediaEventName,
+  type MediaEvents,
+  MediaFailure,
+  type MediaKind,
+  type MediaSourceSpec,
+  type MediaTrack,
+} from './media_engine.ts';
+import { prefersNativeHls, sourceKindOf } from './source_kind.ts';
+import { StallWatchdog } from './stall_watchdog.ts';
+import { tsFetchLoader } from './ts_fetch_loader.ts';
+import { streamTypeName, unreadableVideo } from './ts_probe.ts';
+
+type MpegtsModule = typeof Mpegts;
+type HlsModule = typeof Hls;
+
+let mpegtsLoad: Promise<MpegtsModule> | undefined;
+let hlsLoad: Promise<HlsModule> | undefined;
+
+/** mpegts.js, loaded on first use (the first screen does not pay for it). */
+export function loadMpegts(): Promise<MpegtsModule> {
+  mpegtsLoad ??= import('mpegts.js').then((m) => {
+    const lib = m.default;
+    lib.LoggingControl.applyConfig({ enableDebug: false, enableVerbose: false, enableInfo: false });
+    return lib;
+  });
+  return mpegtsLoad;
+}
+
+/** hls.js, loaded on first use. */
+export function loadHls(): Promise<HlsModule> {
+  hlsLoad ??= import('hls.js').then((m) => m.default);
+  return hlsLoad;
+}
+
+const LOG = 'Media';
+const DEFAULT_STALL_MS = 8000;
+const DEFAULT_MAX_REOPENS = 2;
+/** Seconds of playback after which a picture must have been drawn when one is required. */
+const PICTURE_DUE_AFTER = 1.5;
+
+let liveEngines = 0;
+
+/** Engines created and not yet disposed (benchmarks and tests check nothing leaks). */
+export function liveMediaEngineCount(): number {
+  return liveEngines;
+}
+
+interface Backend {
+  destroy(): void;
+  subtitleTracks?(): MediaTrack[];
+  selectSubtitleTrack?(id: string | undefined): void;
+  audioTracks?(): MediaTrack[];
+  selectAudioTrack?(id: string): void;
+}
+
+interface OpenState {
+  chain: MediaSourceSpec[];
+  index: number;
+  resolve: () => void;
+  reject: (e: MediaFailure) => void;
+  settled: boolean;
+  ready: boolean;
+  failed: boolean;
+}
+
+/** The codec of a "The type provided ('video/mp4;codecs=hvc1...') is unsupported" message. */
+function refusedCodec(message: string): string | undefined {
+  return /codecs="?([^'")]+)"?'?\)? is unsupported/.exec(message)?.[1]?.trim();
+}
+
+/** Where the stream address must not be written: it holds the account's password. */
+function describe(spec: MediaSourceSpec): string {
+  return `${sourceKindOf(spec)}${spec.live ? ' live' : ''}`;
+}
+
+function clamp01(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1;
+}
+
+export class HtmlMediaEngine implements MediaEngine {
+  readonly video: HTMLVideoElement;
+  private readonly ownsVideo: boolean;
+  private readonly handlers = new Map<MediaEventName, Set<(v: never) => void>>();
+  private readonly domListeners: [string, EventListener][] = [];
+  private backend: Backend | undefined;
+  private open_: OpenState | undefined;
+  /** Bumped by every attempt (open, fallback, reopen) and by dispose: late callbacks compare it. */
+  private attemptId = 0;
+  private sourceActive = false;
+  private wantPlay = false;
+  private watchdog: StallWatchdog | undefined;
+  private playedFrom: number | undefined;
+  private _kind: MediaKind | undefined;
+  private _disposed = false;
+
+  constructor(video?: HTMLVideoElement) {
+    this.ownsVideo = !video;
+    this.video = video ?? document.createElement('video');
+    this.video.playsInline = true;
+    this.video.preload = 'auto';
+    this.video.setAttribute('playsinline', '');
+    this.video.disableRemotePlayback = true;
+    if (this.ownsVideo) {
+      Object.assign(this.video.style, {
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        background: '#000',
+      });
+    }
+    liveEngines++;
+    this.listen();
+  }
+
+  get kind(): MediaKind | undefined {
+    return this._kind;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  get position(): number {
+    const t = this.video.currentTime;
+    return Number.isFinite(t) ? t : 0;
+  }
+
+  get duration(): number {
+    const spec = this.activeSpec();
+    if (spec?.live) return Number.POSITIVE_INFINITY;
+    const d = this.video.duration;
+    return Number.isFinite(d) ? d : 0;
+  }
+
+  get buffered(): { start: number; end: number }[] {
+    const out: { start: number; end: number }[] = [];
+    const b = this.video.buffered;
+    for (let i = 0; i < b.length; i++) out.push({ start: b.start(i), end: b.end(i) });
+    return out;
+  }
+
+  on<E extends MediaEventName>(event: E, fn: (value: MediaEvents[E]) => void): () => void {
+    let set = this.handlers.get(event);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(event, set);
+    }
+    set.add(fn as (v: never) => void);
+    return () => set.delete(fn as (v: never) => void);
+  }
+
+  open(source: MediaSourceSpec): Promise<void> {
+    if (this._disposed) return Promise.reject(new MediaFailure('aborted', 'the engine was disposed'));
+    this.abortOpen('replaced by another source');
+    return new Promise<void>((resolve, reject) => {
+      this.open_ = {
+        chain: [source, ...(source.fallbacks ?? [])],
+        index: 0,
+        resolve,
+        reject,
+        settled: false,
+        ready: false,
+        failed: false,
+      };
+      this.watchdog?.stop();
+      this.watchdog = undefined;
+      if (source.live || source.stallMs !== undefined) this.startWatchdog(source);
+      void this.startAttempt(source);
+    });
+  }
+
+  async play(): Promise<void> {
+    if (this._disposed) return;
+    this.wantPlay = true;
+    this.watchdog?.start();
+    if (!this.sourceActive) return;
+    await this.playElement();
+  }
+
+  pause(): void {
+    if (this._disposed) return;
+    this.wantPlay = false;
+    this.video.pause();
+  }
+
+  seek(seconds: number): void {
+    if (this._disposed || !Number.isFinite(seconds)) return;
+    const d = this.video.duration;
+    const max = Number.isFinite(d) ? d : seconds;
+    this.video.currentTime = Math.min(Math.max(0, seconds), max);
+  }
+
+  setFit(mode: FitMode): void {
+    this.video.style.objectFit = mode;
+  }
+
+  setVolume(volume: number): void {
+    this.video.volume = clamp01(volume);
+  }
+
+  subtitleTracks(): MediaTrack[] {
+    if (this.backend?.subtitleTracks) return this.backend.subtitleTracks();
+    return this.nativeTextTracks().map((t, i) => ({
+      id: String(i),
+      label: t.label,
+      language: t.language,
+      selected: t.mode === 'showing',
+    }));
+  }
+
+  selectSubtitleTrack(id: string | undefined): void {
+    if (this.backend?.selectSubtitleTrack) {
+      this.backend.selectSubtitleTrack(id);
+      return;
+    }
+    this.nativeTextTracks().forEach((t, i) => {
+      t.mode = String(i) === id ? 'showing' : 'disabled';
+    });
+    this.emit('tracks', undefined);
+  }
+
+  audioTracks(): MediaTrack[] {
+    if (this.backend?.audioTracks) return this.backend.audioTracks();
+    const list = (this.video as HTMLVideoElement & { audioTracks?: ArrayLike<NativeAudioTrack> }).audioTracks;
+    if (!list) return [];
+    return Array.from(list, (t, i) => ({
+      id: t.id || String(i),
+      label: t.label,
+      language: t.language,
+      selected: t.enabled,
+    }));
+  }
+
+  selectAudioTrack(id: string): void {
+    if (this.backend?.selectAudioTrack) {
+      this.backend.selectAudioTrack(id);
+      return;
+    }
+    const list = (this.video as HTMLVideoElement & { audioTracks?: ArrayLike<NativeAudioTrack> }).audioTracks;
+    if (!list) return;
+    Array.from(list).forEach((t, i) => {
+      t.enabled = (t.id || String(i)) === id;
+    });
+    this.emit('tracks', undefined);
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this.abortOpen('the engine was disposed');
+    this._disposed = true;
+    this.attemptId++;
+    this.watchdog?.stop();
+    this.watchdog = undefined;
+    this.teardown();
+    for (const [type, fn] of this.domListeners) this.video.removeEventListener(type, fn);
+    this.domListeners.length = 0;
+    if (this.ownsVideo) this.video.remove();
+    this.handlers.clear();
+    liveEngines--;
+  }
+
+  // ---- attempts ------------------------------------------------------------------------------
+
+  private activeSpec(): MediaSourceSpec | undefined {
+    const o = this.open_;
+    return o ? o.chain[o.index] : undefined;
+  }
+
+  private abortOpen(reason: string): void {
+    const o = this.open_;
+    if (o && !o.settled) {
+      o.settled = true;
+      o.reject(new MediaFailure('aborted', reason));
+    }
+  }
+
+  private async startAttempt(spec: MediaSourceSpec): Promise<void> {
+    const id = ++this.attemptId;
+    this.teardown();
+    this.playedFrom = undefined;
+    const kind = sourceKindOf(spec);
+    this._kind = kind;
+    try {
+      if (kind === 'mpegts') await this.attachMpegts(id, spec);
+      else if (kind === 'hls') await this.attachHls(id, spec);
+      else this.attachNative(spec.url);
+    } catch (e) {
+      if (id !== this.attemptId) return;
+      this.fail(id, e instanceof MediaFailure ? e : new MediaFailure('format', `cannot start: ${String(e)}`));
+      return;
+    }
+    if (id !== this.attemptId) return;
+    this.sourceActive = true;
+    if (this.wantPlay) void this.playElement();
+  }
+
+  private async attachMpegts(id: number, spec: MediaSourceSpec): Promise<void> {
+    const mpegts = await loadMpegts();
+    if (id !== this.attemptId) return;
+    if (!mpegts.getFeatureList().mseLivePlayback) {
+      throw new MediaFailure('format', 'this browser cannot play MPEG-TS streams (no MediaSource)');
+    }
+    // mpegts.js goes on running its own code after calling a listener; what a listener decides
+    // (tearing the player down) waits until that stack has unwound.
+    const later = (fn: () => void) =>
+      setTimeout(() => {
+        if (id === this.attemptId) fn();
+      }, 0);
+    const loader = tsFetchLoader(mpegts, {
+      onNotTs: (contentType) =>
+        later(() =>
+          this.fail(
+            id,
+            new MediaFailure(
+              'format',
+              `the answer is not an MPEG-TS stream (${contentType || 'no content type'})`,
+            ),
+          ),
+        ),
+      onStreamTypes: (types) =>
+        later(() => {
+          const bad = undecodableStreamType(
+            types,
+            browserTypeSupport(),
+            spec.requireVideo !== false,
+            unreadableVideo,
+          );
+          if (!bad) return;
+          const name = streamTypeName(bad.type);
+          this.fail(id, new MediaFailure('codec', `this browser cannot decode ${name}`, bad.codec || name));
+        }),
+    });
+    const player = mpegts.createPlayer(
+      { type: 'mpegts', isLive: spec.live ?? true, url: relayedMediaUrl(spec.url) },
+      {
+        enableWorker: false,
+        enableStashBuffer: false,
+        lazyLoad: false,
+        liveBufferLatencyChasing: spec.live ?? true,
+        liveBufferLatencyMaxLatency: 4,
+        liveBufferLatencyMinRemain: 1,
+        autoCleanupSourceBuffer: true,
+        autoCleanupMaxBackwardDuration: 20,
+        autoCleanupMinBackwardDuration: 10,
+        customLoader: loader as unknown as NonNullable<Mpegts.Config['customLoader']>,
+      },
+    );
+    player.on(mpegts.Events.ERROR, (type: string, detail: string, info: { msg?: string; code?: number }) => {
+      const msg = `${type} ${detail}${info?.code !== undefined ? ` ${info.code}` : ''}${info?.msg ? `: ${info.msg}` : ''}`;
+      later(() => {
+        if (type === mpegts.ErrorTypes.NETWORK_ERROR) this.fail(id, new MediaFailure('network', msg));
+        else if (
+          detail === mpegts.ErrorDetails.MEDIA_FORMAT_UNSUPPORTED ||
+          detail === mpegts.ErrorDetails.MEDIA_FORMAT_ERROR
+        ) {
+          this.fail(id, new MediaFailure('format', `not a stream the player can read (${msg})`));
+        } else {
+          // An MSE or codec error: name the codec the media info announced, or the one the
+          // browser refused a SourceBuffer for.
+          const bad =
+            (this.lastCodecs ? undecodableCodec(this.lastCodecs, browserTypeSupport()) : undefined) ??
+            refusedCodec(msg);
+          this.fail(
+            id,
+            new MediaFailure('codec', bad ? `cannot decode ${codecName(bad)} (${msg})` : msg, bad),
+          );
+        }
+      });
+    });
+    player.on(mpegts.Events.MEDIA_INFO, (info: StreamCodecs) => {
+      if (id !== this.attemptId) return;
+      this.lastCodecs = info;
+      later(() => this.checkCodecs(id, info));
+    });
+    this.lastCodecs = undefined;
+    this.backend = {
+      destroy: () => {
+        try {
+          player.pause();
+          player.unload();
+          player.detachMediaElement();
+        } finally {
+          player.destroy();
+        }
+      },
+    };
+    player.attachMediaElement(this.video);
+    player.load();
+  }
+
+  private lastCodecs: StreamCodecs | undefined;
+
+  private checkCodecs(id: number, info: StreamCodecs): void {
+    const bad = undecodableCodec(info, browserTypeSupport());
+    if (bad) {
+      this.fail(id, new MediaFailure('codec', `this browser cannot decode ${codecName(bad)}`, bad));
+      return;
+    }
+    if (this.activeSpec()?.requireVideo !== false && info.hasVideo === false && info.hasAudio) {
+      this.fail(
+        id,
+        new MediaFailure(
+          'codec',
+          'the stream carries no video this player can decode (MPEG-2 video or another format)',
+          'video',
+        ),
+      );
+    }
+  }
+
+  private async attachHls(id: number, spec: MediaSourceSpec): Promise<void> {
+    const canPlayHls = this.video.canPlayType('application/vnd.apple.mpegurl') !== '';
+    const hasMse = typeof MediaSource !== 'undefined' || 'ManagedMediaSource' in globalThis;
+    if (prefersNativeHls(canPlayHls, hasMse, navigator.userAgent)) {
+      this._kind = 'native';
+      this.attachNative(spec.url);
+      return;
+    }
+    const HlsLib = await loadHls();
+    if (id !== this.attemptId) return;
+    if (!HlsLib.isSupported()) {
+      if (canPlayHls) {
+        this._kind = 'native';
+        this.attachNative(spec.url);
+        return;
+      }
+      throw new MediaFailure('format', 'this browser cannot play HLS streams');
+    }
+    const hls = new HlsLib({
+      enableWorker: true,
+      lowLatencyMode: false,
+      // Small buffers: TV boxes have little memory for SourceBuffers.
+      maxBufferLength: 30,
+      maxMaxBufferLength: 60,
+      backBufferLength: spec.live ? 10 : 30,
+      maxBufferSize: 30 * 1000 * 1000,
+      liveDurationInfinity: true,
+      capLevelToPlayerSize: true,
+    });
+    let recovered = false;
+    const later = (fn: () => void) =>
+      setTimeout(() => {
+        if (id === this.attemptId) fn();
+      }, 0);
+    hls.on(HlsLib.Events.ERROR, (_e: unknown, data: ErrorData) => {
+      if (id !== this.attemptId || !data.fatal) return;
+      later(() =>
+        this.onHlsError(id, HlsLib, hls, data, () => {
+          if (recovered) return false;
+          recovered = true;
+          return true;
+        }),
+      );
+    });
+    hls.on(HlsLib.Events.MANIFEST_PARSED, (_e: unknown, data: ManifestParsedData) => {
+      if (id === this.attemptId) later(() => this.onHlsManifest(id, data));
+    });
+    for (const ev of [
+      HlsLib.Events.SUBTITLE_TRACKS_UPDATED,
+      HlsLib.Events.SUBTITLE_TRACK_SWITCH,
+      HlsLib.Events.AUDIO_TRACKS_UPDATED,
+      HlsLib.Events.AUDIO_TRACK_SWITCHED,
+    ]) {
+      hls.on(ev, () => {
+        if (id === this.attemptId) this.emit('tracks', undefined);
+      });
+    }
+    this.backend = {
+      destroy: () => hls.destroy(),
+      subtitleTracks: () =>
+        hls.subtitleTracks.map((t, i) => ({
+          id: String(i),
+          label: t.name,
+          language: t.lang ?? '',
+          selected: i === hls.subtitleTrack && hls.subtitleDisplay,
+        })),
+      selectSubtitleTrack: (sid) => {
+        if (sid === undefined) {
+          hls.subtitleDisplay = false;
+          hls.subtitleTrack = -1;
+        } else {
+          hls.subtitleDisplay = true;
+          hls.subtitleTrack = Number(sid);
+        }
+        this.emit('tracks', undefined);
+      },
+      audioTracks: () =>
+        hls.audioTracks.map((t, i) => ({
+          id: String(i),
+          label: t.name,
+          language: t.lang ?? '',
+          selected: i === hls.audioTrack,
+        })),
+      selectAudioTrack: (aid) => {
+        hls.audioTrack = Number(aid);
+      },
+    };
+    hls.attachMedia(this.video);
+    hls.loadSource(relayedMediaUrl(spec.url));
+  }
+
+  private onHlsError(
+    id: number,
+    HlsLib: HlsModule,
+    hls: Hls,
+    data: ErrorData,
+    mayRecover: () => boolean,
+  ): void {
+    const msg = `${data.type} ${data.details}${data.response?.code ? ` ${data.response.code}` : ''}`;
+    if (data.type === HlsLib.ErrorTypes.NETWORK_ERROR) {
+      const parse = /Parsing/i.test(data.details);
+      this.fail(id, new MediaFailure(parse ? 'format' : 'network', msg));
+    } else if (
+      data.details === HlsLib.ErrorDetails.BUFFER_ADD_CODEC_ERROR ||
+      data.details === HlsLib.ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR
+    ) {
+      const codec = (data as { mimeType?: string }).mimeType;
+      this.fail(id, new MediaFailure('codec', `cannot decode ${codec ?? 'the stream'} (${msg})`, codec));
+    } else if (data.type === HlsLib.ErrorTypes.MEDIA_ERROR && mayRecover()) {
+      devLog(`recovering from ${msg}`, { name: LOG });
+      hls.recoverMediaError();
+    } else {
+      this.fail(id, new MediaFailure(data.type === HlsLib.ErrorTypes.MEDIA_ERROR ? 'codec' : 'format', msg));
+    }
+  }
+
+  private onHlsManifest(id: number, data: ManifestParsedData): void {
+    const supports = browserTypeSupport();
+    const codecsOf = (l: Level): StreamCodecs => ({
+      hasVideo: !!l.videoCodec,
+      videoCodec: l.videoCodec,
+      hasAudio: !!l.audioCodec,
+      audioCodec: l.audioCodec,
+    });
+    if (data.levels.length > 0 && data.levels.every((l) => undecodableCodec(codecsOf(l), supports))) {
+      const bad = undecodableCodec(codecsOf(data.levels[0]), supports);
+      const what = bad ? codecName(bad) : 'any variant';
+      this.fail(id, new MediaFailure('codec', `this browser cannot decode ${what}`, bad));
+      return;
+    }
+    this.emit('tracks', undefined);
+  }
+
+  private attachNative(url: string): void {
+    this.video.src = url;
+    this.video.load();
+  }
+
+  /** Stops the current source: sockets, MediaSource, SourceBuffers and the element's resource. */
+  private teardown(): void {
+    this.sourceActive = false;
+    const b = this.backend;
+    this.backend = undefined;
+    if (b) {
+      try {
+        b.destroy();
+      } catch (e) {
+        devLog('releasing the player failed', { name: LOG, error: e });
+      }
+    }
+    if (this.video.hasAttribute('src') || this.video.currentSrc) {
+      this.video.removeAttribute('src');
+      this.video.load();
+    }
+  }
+
+  private fail(id: number, failure: MediaFailure): void {
+    const o = this.open_;
+    if (id !== this.attemptId || !o || o.failed) return;
+    const spec = o.chain[o.index];
+    if ((failure.kind === 'codec' || failure.kind === 'format') && o.index + 1 < o.chain.length) {
+      devLog(`${describe(spec)} failed (${failure.message}); trying the next source`, { name: LOG });
+      o.index++;
+      void this.startAttempt(o.chain[o.index]);
+      return;
+    }
+    o.failed = true;
+    devLog(`${describe(spec)}: ${failure.kind}: ${failure.message}`, { name: LOG });
+    this.watchdog?.stop();
+    this.attemptId++;
+    this.teardown();
+    if (!o.settled) {
+      o.settled = true;
+      o.reject(failure);
+    }
+    this.emit('playing', false);
+    this.emit('error', failure);
+  }
+
+  private startWatchdog(spec: MediaSourceSpec): void {
+    const dog = new StallWatchdog(
+      {
+        position: () => this.video.currentTime,
+        // Before its first metadata a source must start whether or not playing was asked for yet.
+        wantsProgress: () =>
+          (this.wantPlay || this.open_?.ready === false) &&
+          (typeof document === 'undefined' || document.visibilityState !== 'hidden'),
+      },
+      { stallMs: spec.stallMs ?? DEFAULT_STALL_MS, maxReopens: spec.maxReopens ?? DEFAULT_MAX_REOPENS },
+      (attempt) => {
+        const o = this.open_;
+        if (!o || o.failed || this.watchdog !== dog) return;
+        const reason = this.sourceActive ? 'the position stopped moving' : 'the source never started';
+        devLog(`${describe(o.chain[o.index])}: ${reason}; reopening (${attempt})`, { name: LOG });
+        this.emit('reopened', { attempt, reason });
+        void this.startAttempt(o.chain[o.index]);
+      },
+      () => {
+        if (this.watchdog !== dog) return;
+        this.fail(
+          this.attemptId,
+          new MediaFailure('stall', 'the stream stopped and reopening it did not help'),
+        );
+      },
+    );
+    this.watchdog = dog;
+    dog.start();
+  }
+
+  private async playElement(): Promise<void> {
+    try {
+      await this.video.play();
+    } catch (e) {
+      const name = (e as { name?: string }).name;
+      if (name === 'NotAllowedError' && !this.video.muted) {
+        // No user gesture yet (a start on a TV, a reload): play without sound rather than not at all.
+        devLog('autoplay with sound refused; playing muted', { name: LOG });
+        this.video.muted = true;
+        await this.video.play().catch(() => {});
+      }
+      // AbortError: a new source replaced this one; the next attempt plays again.
+    }
+  }
+
+  // ---- element events ------------------------------------------------------------------------
+
+  private emit<E extends MediaEventName>(event: E, value: MediaEvents[E]): void {
+    const set = this.handlers.get(event);
+    if (!set) return;
+    for (const fn of [...set]) {
+      try {
+        (fn as (v: MediaEvents[E]) => void)(value);
+      } catch (e) {
+        devLog(`a "${event}" listener failed`, { name: LOG, error: e });
+      }
+    }
+  }
+
+  private listen(): void {
+    const on = (type: string, fn: () => void) => {
+      const wrapped = () => {
+        if (!this._disposed && this.sourceActive) fn();
+      };
+      this.video.addEventListener(type, wrapped);
+      this.domListeners.push([type, wrapped]);
+    };
+    const v = this.video;
+    on('loadedmetadata', () => {
+      const o = this.open_;
+      if (!o || o.ready || o.failed) return;
+      o.ready = true;
+      const live = this.activeSpec()?.live;
+      const d = v.duration;
+      this.emit('ready', {
+        duration: live || !Number.isFinite(d) ? 0 : d,
+        width: v.videoWidth,
+        height: v.videoHeight,
+      });
+      if (!o.settled) {
+        o.settled = true;
+        o.resolve();
+      }
+    });
+    on('resize', () => this.emit('size', { width: v.videoWidth, height: v.videoHeight }));
+    on('timeupdate', () => {
+      this.emit('position', v.currentTime);
+      this.checkPicture();
+    });
+    on('waiting', () => this.emit('buffering', true));
+    on('playing', () => {
+      this.emit('buffering', false);
+      this.emit('playing', true);
+    });
+    on('pause', () => this.emit('playing', false));
+    on('ended', () => {
+      if (!this.activeSpec()?.live) this.emit('ended', undefined);
+    });
+    on('error', () => {
+      const err = v.error;
+      if (!err || err.code === 1) return;
+      const msg = `media element error ${err.code}${err.message ? `: ${err.message}` : ''}`;
+      // Code 4 before any stream information arrived: nothing in it was a stream we can read.
+      const kind =
+        err.code === 2
+          ? 'network'
+          : err.code === 3
+            ? 'codec'
+            : this._kind === 'native' || !this.lastCodecs
+              ? 'format'
+              : 'codec';
+      const bad = this.lastCodecs ? undecodableCodec(this.lastCodecs, browserTypeSupport()) : undefined;
+      this.fail(this.attemptId, new MediaFailure(kind, msg, bad));
+    });
+  }
+
+  /** Sound without picture ends in a failure instead of a black pane. */
+  private checkPicture(): void {
+    const spec = this.activeSpec();
+    if (!spec || spec.requireVideo === false || this.video.videoWidth > 0) return;
+    const t = this.video.currentTime;
+    if (this.playedFrom === undefined) {
+      this.playedFrom = t;
+      return;
+    }
+    if (t - this.playedFrom >= PICTURE_DUE_AFTER) {
+      this.fail(this.attemptId, new MediaFailure('codec', 'sound plays but no picture was decoded', 'video'));
+    }
+  }
+
+  private nativeTextTracks(): TextTrack[] {
+    return Array.from(this.video.textTracks ?? []).filter(
+      (t) => t.kind === 'subtitles' || t.kind === 'captions',
+    );
+  }
+}
+
+interface NativeAudioTrack {
+  id: string;
+  label: string;
+  language: string;
+  enabled: boolean;
+}
+
+/** A new engine; without an element it makes (and on dispose removes) its own `<video>`. */
+export function createMediaEngine(video?: HTMLVideoElement): MediaEngine {
+  return new HtmlMediaEngine(video);
+}

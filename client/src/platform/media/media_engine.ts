@@ -1,0 +1,125 @@
+/**
+ * The media engine: one interface for every player of the app (live pane, film and episode
+ * player, trailers of our own streams), over one `HTMLVideoElement`.
+ *
+ *   const engine = createMediaEngine();          // owns a fresh <video>; or pass your own
+ *   host.appendChild(engine.video);
+ *   engine.on('ready', ({ duration, width, height }) => ...);
+ *   engine.on('error', (e) => show(e.message));  // every failure ends here, once per open
+ *   await engine.open({ url, live: true });      // resolves on `ready`, rejects with a MediaFailure
+ *   await engine.play();
+ *   ...
+ *   engine.dispose();                            // releases MediaSource, SourceBuffers, sockets
+ *
+ * What plays a source: MPEG-TS (`.ts`) through mpegts.js, HLS (`.m3u8`) through hls.js where the
+ * browser has no first-class HLS of its own (Apple's browsers do), anything else (MP4, WebM, MKV)
+ * through the element itself. Both libraries are loaded on first use only. Script-driven sources
+ * of another origin are read through the companion server's relay (`relayedMediaUrl`).
+ *
+ * Operations: `open(source)`, `play()`, `pause()`, `seek(seconds)`, `position`, `duration`
+ * (seconds; 0 while unknown, Infinity for a live source without an end), `buffered`,
+ * `subtitleTracks()` / `selectSubtitleTrack(id | undefined)`, `audioTracks()` /
+ * `selectAudioTrack(id)`, `setFit(mode)`, `setVolume(0..1)`, `dispose()`.
+ *
+ * Events (`on(name, fn)` returns the unsubscribe function; none fires after `dispose` or for a
+ * source that a later `open` replaced):
+ *   ready      { duration, width, height }  first metadata of the source (once per open)
+ *   position   seconds                      playback position moved
+ *   buffering  boolean                      waiting for data / data again
+ *   playing    boolean                      the element plays / stopped playing
+ *   size       { width, height }            the picture size changed
+ *   tracks     —                            subtitle or audio track lists changed
+ *   ended      —                            a source with an end reached it
+ *   reopened   { attempt, reason }          the stall watchdog reopened a live source
+ *   error      MediaFailure                 the source cannot play (after any fallback)
+ *
+ * Failures (`MediaFailure.kind`): `network` (status, refused, closed), `format` (not a stream we
+ * can read: an HTML page, noise), `codec` (the browser cannot decode it: `codec` names it),
+ * `stall` (the live position stopped moving and reopening did not help), `aborted` (a later open
+ * or dispose replaced this one; only the `open` promise sees it, never the `error` event).
+ *
+ * Fallbacks: `open({ url, fallbacks: [{ url: remuxedUrl }] })` tries each fallback, in order,
+ * when the source fails with `codec` or `format`; the events of the failed attempt are not
+ * reported. The stall watchdog of a live source (`live: true`) reopens it when the position does
+ * not move for `stallMs` while it should play (or, before its first metadata, at all), at most
+ * `maxReopens` times in a row, then fails with `stall`; giving `stallMs` turns it on for any source.
+ */
+
+export type MediaKind = 'mpegts' | 'hls' | 'native';
+
+/** How the picture fills its box (the CSS `object-fit` values). */
+export type FitMode = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
+
+export interface MediaSourceSpec {
+  url: string;
+  /** Which engine reads it; by default from the address (`.ts` → mpegts, `.m3u8` → hls). */
+  kind?: MediaKind;
+  /** A live source: latency chasing, no end, and the stall watchdog. */
+  live?: boolean;
+  /** Fail with `codec` when the source has sound but no picture this browser can draw. Default: true. */
+  requireVideo?: boolean;
+  /** Tried in order when this source fails with `codec` or `format`. */
+  fallbacks?: readonly MediaSourceSpec[];
+  /** Stall watchdog of a live source. Defaults: 8 s, 2 reopens. */
+  stallMs?: number;
+  maxReopens?: number;
+}
+
+export type MediaFailureKind = 'network' | 'format' | 'codec' | 'stall' | 'aborted';
+
+export class MediaFailure extends Error {
+  constructor(
+    readonly kind: MediaFailureKind,
+    message: string,
+    /** The codec this browser cannot decode, when known (e.g. "hvc1.1.6.L30.90", "ac-3"). */
+    readonly codec?: string,
+  ) {
+    super(message);
+    this.name = 'MediaFailure';
+  }
+}
+
+export interface MediaTrack {
+  id: string;
+  label: string;
+  language: string;
+  selected: boolean;
+}
+
+export interface MediaEvents {
+  ready: { duration: number; width: number; height: number };
+  position: number;
+  buffering: boolean;
+  playing: boolean;
+  size: { width: number; height: number };
+  tracks: undefined;
+  ended: undefined;
+  reopened: { attempt: number; reason: string };
+  error: MediaFailure;
+}
+
+export type MediaEventName = keyof MediaEvents;
+
+export interface MediaEngine {
+  /** The element the picture is drawn in; the caller places it in the page. */
+  readonly video: HTMLVideoElement;
+  /** The engine reading the current source, once known. */
+  readonly kind: MediaKind | undefined;
+  readonly position: number;
+  readonly duration: number;
+  readonly buffered: readonly { start: number; end: number }[];
+  readonly disposed: boolean;
+  open(source: MediaSourceSpec): Promise<void>;
+  play(): Promise<void>;
+  pause(): void;
+  seek(seconds: number): void;
+  setFit(mode: FitMode): void;
+  setVolume(volume: number): void;
+  subtitleTracks(): MediaTrack[];
+  /** `undefined` turns subtitles off. */
+  selectSubtitleTrack(id: string | undefined): void;
+  audioTracks(): MediaTrack[];
+  selectAudioTrack(id: string): void;
+  on<E extends MediaEventName>(event: E, fn: (value: MediaEvents[E]) => void): () => void;
+  dispose(): void;
+}
