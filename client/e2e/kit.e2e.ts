@@ -199,9 +199,17 @@ describe('remote control (TV mode)', () => {
   });
 });
 
-test('without TV mode no focus mark shows, whatever has the focus', async () => {
+test('without TV mode the remote marks never show; keys show the ring, a pointer does not', async () => {
   const page = await openKit();
+  const ring = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return el && el !== document.body ? getComputedStyle(el).outlineStyle : 'nothing focused';
+    });
   await page.getByTestId('film-0').focus();
+  expect(await ring()).toBe('none');
+  await page.getByTestId('film-1').click();
+  expect(await ring()).toBe('none');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
@@ -211,8 +219,10 @@ test('without TV mode no focus mark shows, whatever has the focus', async () => 
     (els) => els.length,
   );
   expect(marks).toBe(0);
-  const outline = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
-  expect(outline).toBe('none');
+  expect(await ring()).toBe('solid');
+  await page.mouse.click(4, 4);
+  await page.getByTestId('film-0').focus();
+  expect(await ring()).toBe('none');
 });
 
 describe('full-screen input', () => {

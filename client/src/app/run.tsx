@@ -11,6 +11,7 @@ import { installParseWorker } from '../platform/parse_worker_client.ts';
 import { LocalStoragePlainStore } from '../platform/preferences_storage.ts';
 import { WebSecureStorage } from '../platform/secure_storage.ts';
 import { installBrowserDatabase } from '../platform/sqlite/install.ts';
+import { isLeanbackLauncherDevice } from '../platform/tv.ts';
 import { MyApp } from './app.tsx';
 import { AppInfo } from './app_info.ts';
 import { AppLogger, reportFrameworkError, stackOf } from './libs/app_logger/app_logger.ts';
@@ -21,6 +22,8 @@ import { PageNavigation } from './navigation/page_navigation.ts';
 import { PlaceholderScreen } from './navigation/placeholder_screen.tsx';
 import { Screens } from './navigation/screens.ts';
 import { SizeConfig } from './navigation/size_config.ts';
+import { installInputModality } from './theme/input_modality.ts';
+import { installLayout } from './theme/layout.ts';
 
 /** What the entry point hands to `run`: the service's base URL. */
 export class EnvironmentConfigModel {
@@ -60,6 +63,8 @@ async function startUp(env: EnvironmentConfigModel): Promise<void> {
   const navigator = Screens.instance.navigator;
   startRoutes(navigator, window.location.hash, isKnownRoute);
   syncBrowserHistory(navigator, isKnownRoute);
+  installLayout(isLeanbackLauncherDevice());
+  installInputModality();
   SizeConfig.init();
 
   const root = document.getElementById('root');

@@ -1,4 +1,5 @@
 import { devLog } from '../../core/log/dev_log.ts';
+import { layout } from '../theme/layout.ts';
 
 export interface EdgeInsets {
   top: number;
@@ -85,12 +86,20 @@ export function readSafeAreaInsets(): EdgeInsets {
   };
 }
 
+/** The window's media record in logical pixels (CSS pixels divided by the layout scale). */
 export function readWindowMedia(): MediaQueryData {
   if (typeof window === 'undefined') return { width: 0, height: 0, devicePixelRatio: 1, padding: ZERO };
+  const { width, height, scale } = layout.peek();
+  const css = readSafeAreaInsets();
   return {
-    width: window.innerWidth,
-    height: window.innerHeight,
-    devicePixelRatio: window.devicePixelRatio || 1,
-    padding: readSafeAreaInsets(),
+    width,
+    height,
+    devicePixelRatio: (window.devicePixelRatio || 1) * scale,
+    padding: {
+      top: css.top / scale,
+      right: css.right / scale,
+      bottom: css.bottom / scale,
+      left: css.left / scale,
+    },
   };
 }

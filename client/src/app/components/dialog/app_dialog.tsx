@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { Screens } from '../../navigation/screens.ts';
+import { useLayout } from '../../theme/layout.ts';
 
 /** Dialog content: a view, or a builder that receives the dialog's own close. */
 export type DialogContent<T> = ReactNode | ((close: (result?: T) => void) => ReactNode);
@@ -49,6 +50,7 @@ export function openSimpleDialog<T = unknown>(view: DialogContent<T>, margin = 0
 
 /** The frame of simple dialogs: the card colour, rounded 20. */
 export function DialogFrame({ padding, children }: { padding: number; children: ReactNode }): ReactNode {
+  const { height } = useLayout();
   return (
     <div
       data-testid="dialog-frame"
@@ -61,7 +63,7 @@ export function DialogFrame({ padding, children }: { padding: number; children: 
         boxShadow: '0 24px 64px rgba(0, 0, 0, 0.6), 0 0 0 1px rgba(255, 255, 255, 0.06)',
         display: 'flex',
         flexDirection: 'column',
-        maxHeight: 'calc(100vh - 48px)',
+        maxHeight: Math.max(0, height - 48),
         overflow: 'auto',
         animation: 'tovy-fade-in 150ms ease-out',
       }}

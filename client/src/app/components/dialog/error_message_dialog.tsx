@@ -29,7 +29,7 @@ function ErrorMessageView({
   onPressed: () => void;
   message: string;
 }): ReactNode {
-  const width = SizeConfig.safeBlockHorizontal > 0 ? 50 * SizeConfig.safeBlockHorizontal : '50vw';
+  const width = SizeConfig.safeBlockHorizontal > 0 ? 50 * SizeConfig.safeBlockHorizontal : '50%';
   return (
     <div
       data-testid="error-dialog"
