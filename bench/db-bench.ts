@@ -7,10 +7,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '@tovy/client/e2e/harness.ts';
+import { startDemoProvider } from '@tovy/demo-provider';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../client/e2e/harness.ts';
-import { startDemoProvider } from '../demo-provider/src/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const scaleArg = process.argv.indexOf('--scale');

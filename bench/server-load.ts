@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DeviceIdCipher } from '@tovy/server/crypto';
 import autocannon, { type Result } from 'autocannon';
-import { DeviceIdCipher } from '../server/src/crypto.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const arg = (name: string, d: number) => {

@@ -8,11 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '@tovy/client/e2e/harness.ts';
+import { demoProviderPlugin } from '@tovy/demo-provider';
+import { buildServer } from '@tovy/server';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../client/e2e/harness.ts';
-import { demoProviderPlugin } from '../demo-provider/src/index.ts';
-import { buildServer } from '../server/src/app.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const clientRoot = path.join(here, '../client');

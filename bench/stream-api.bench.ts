@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildHttpPage, startPageServer } from '@tovy/client/e2e/http-page/serve.ts';
 import { chromium } from 'playwright-core';
-import { buildHttpPage, startPageServer } from '../client/e2e/http-page/serve.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const arg = (name: string, d: number) => {

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { type BuildOptions, buildServer } from '@tovy/server';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { type BuildOptions, buildServer } from '../../server/src/app.ts';
 
 /** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
 export function findChromium(): string {

@@ -127,64 +127,72 @@ test('a poster that fails to load shows the app icon', async () => {
 });
 
 describe('remote control (TV mode)', () => {
+  // The focus marks render after the engine moved; wait for them, never read them at once.
+  const focusedBecomes = (page: Page, ids: string[]) => expect.poll(() => focusedIds(page)).toEqual(ids);
+  const opened = async (query?: string) => {
+    const page = await openKit({ tv: true, ...(query ? { query } : {}) });
+    if (!query) await focusedBecomes(page, ['cat-0']);
+    return page;
+  };
+
   test('up and down stay inside the list at its ends; right leaves it', async () => {
-    const page = await openKit({ tv: true });
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="cat-0"]')?.getAttribute('data-focused') === 'true',
-    );
+    const page = await opened();
     await page.keyboard.press('ArrowUp');
-    expect(await focusedIds(page)).toEqual(['cat-0']);
-    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
-    expect(await focusedIds(page)).toEqual(['cat-4']);
+    await page.keyboard.press('ArrowDown');
+    await focusedBecomes(page, ['cat-1']);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await focusedBecomes(page, ['cat-4']);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    expect(await focusedIds(page)).toEqual(['cat-4']);
-    expect(
-      await page.getByTestId('cat-4').locator('[data-focus-outline]').getAttribute('data-focus-outline'),
-    ).toBe('true');
+    await page.keyboard.press('ArrowUp');
+    await focusedBecomes(page, ['cat-3']);
+    await page.keyboard.press('ArrowDown');
+    await focusedBecomes(page, ['cat-4']);
+    await expect
+      .poll(() =>
+        page.getByTestId('cat-4').locator('[data-focus-outline]').getAttribute('data-focus-outline'),
+      )
+      .toBe('true');
     await page.keyboard.press('ArrowRight');
-    const now = await focusedIds(page);
-    expect(now).toHaveLength(1);
-    expect(now[0]).not.toMatch(/^cat-/);
+    await expect.poll(async () => (await focusedIds(page)).join()).toMatch(/^film-\d$/);
+    // Back into the list from the side: the row it left from.
+    await page.keyboard.press('ArrowLeft');
+    await focusedBecomes(page, ['cat-4']);
   });
 
   test('select (Enter) activates the focused card, once', async () => {
-    const page = await openKit({ tv: true });
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="cat-0"]')?.getAttribute('data-focused') === 'true',
-    );
+    const page = await opened();
     await page.keyboard.press('ArrowDown');
+    await focusedBecomes(page, ['cat-1']);
     await page.keyboard.press('Enter');
     expect(await result(page)).toBe('category:1');
     expect(await page.getByTestId('cat-1').locator('[data-selected]').getAttribute('data-selected')).toBe(
       'true',
     );
     await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await focusedIds(page)).join()).toMatch(/^film-\d$/);
     const [card] = await focusedIds(page);
-    expect(card).toMatch(/^film-\d$/);
-    expect(await page.getByTestId(card!).locator('[data-focus-frame]').getAttribute('data-focus-frame')).toBe(
-      'true',
-    );
+    await expect
+      .poll(() => page.getByTestId(card!).locator('[data-focus-frame]').getAttribute('data-focus-frame'))
+      .toBe('true');
     await page.keyboard.press('Enter');
     expect(await result(page)).toBe(`film:${card!.slice(5)}`);
   });
 
   test('with nothing focused, an arrow key focuses the control nearest the top left', async () => {
-    const page = await openKit({ tv: true, query: 'autofocus=0' });
-    await page.waitForTimeout(200);
+    const page = await opened('autofocus=0');
     expect(await focusedIds(page)).toEqual([]);
     await page.keyboard.press('ArrowDown');
+    await focusedBecomes(page, ['cat-0']);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'cat-0');
     await page.keyboard.press('ArrowDown');
-    expect(await focusedIds(page)).toEqual(['cat-1']);
+    await focusedBecomes(page, ['cat-1']);
   });
 
   test('the question dialog takes the focus on "No" and gives it back when closed', async () => {
-    const page = await openKit({ tv: true });
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="cat-0"]')?.getAttribute('data-focused') === 'true',
-    );
+    const page = await opened();
     await page.keyboard.press('ArrowDown');
+    await focusedBecomes(page, ['cat-1']);
     await page.evaluate(() =>
       (document.querySelector('[data-testid="open-question"]') as HTMLElement).click(),
     );
@@ -192,10 +200,11 @@ describe('remote control (TV mode)', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'question-no');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowDown');
-    expect(await focusedIds(page)).toEqual(['question-yes']);
+    await focusedBecomes(page, ['question-yes']);
     await page.keyboard.press('Enter');
     expect(await result(page)).toBe('question:true');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'cat-1');
+    await focusedBecomes(page, ['cat-1']);
   });
 });
 

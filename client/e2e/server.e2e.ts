@@ -1,7 +1,7 @@
+import { loadServerConfig } from '@tovy/server/config';
+import { DeviceIdCipher } from '@tovy/server/crypto';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { loadServerConfig } from '../../server/src/config.ts';
-import { DeviceIdCipher } from '../../server/src/crypto.ts';
 import { launchBrowser, newPage, type RunningApp, startApp } from './harness.ts';
 
 let app: RunningApp;

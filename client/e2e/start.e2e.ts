@@ -1,6 +1,6 @@
+import { EXP_DATE } from '@tovy/demo-provider';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { EXP_DATE } from '../../demo-provider/src/index.ts';
 import { DatabaseLockedError } from '../src/core/db/sql_driver.ts';
 import { EnLocalization as en } from '../src/core/i10n/index.ts';
 import { expDateText } from '../src/screen/home_screen/controller/exp_date.ts';
@@ -24,6 +24,16 @@ const cardKeys = (page: Page) =>
   page
     .locator('[data-testid="home-cards"] [data-testid^="home-card-"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')?.replace('home-card-', '')));
+
+/** The control marked focused; several at once read as one joined name, so a test sees them. */
+const focusedControl = (page: Page) =>
+  page.$$eval('[data-focused="true"]', (els) => els.map((e) => e.getAttribute('data-testid')).join('+'));
+
+/** A remote key, once the loading overlay (which swallows keys while it shows) is gone. */
+async function remotePress(page: Page, key: string) {
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+  await page.keyboard.press(key);
+}
 
 /** Provider requests the page makes, as their actions. */
 function providerActions(page: Page): string[] {
@@ -215,66 +225,112 @@ describe('start flow in Chromium', () => {
 
   test('TV mode: a whole journey with the remote keys only', async () => {
     const page = await startedHome('?tv=1');
-    const focused = () => page.locator('[data-focused="true"]').first().getAttribute('data-testid');
+    const focused = () => focusedControl(page);
+    const press = (key: string) => remotePress(page, key);
     await expect.poll(focused).toBe('home-card-live');
-    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight']) await press(key);
     await expect.poll(focused).toBe('home-card-playlist');
-    await page.keyboard.press('Enter');
+    await press('Enter');
     await onRoute(page, '/playlistScreen');
     await expect.poll(focused).toBe('playlist-add-card');
-    await page.keyboard.press('Enter');
+    await press('Enter');
     await onRoute(page, '/landingScreen');
     await expect.poll(focused).toBe('landing-login-card');
-    await page.keyboard.press('Enter');
+    await press('Enter');
     await onRoute(page, '/loginScreen');
-    await expect.poll(focused).toBe('login-field-name');
 
     const typeInto = async (field: string, text: string) => {
       await expect.poll(focused).toBe(field);
-      await page.keyboard.press('Enter');
+      await press('Enter');
       await page.getByTestId('fullscreen-input').waitFor();
       await page.keyboard.type(text);
       await page.keyboard.press('Enter');
       await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
-      await expect.poll(focused).toBe(field);
     };
+    // Each arrow goes right after the input closed: the focus is back on the field at once.
     await typeInto('login-field-name', 'Remote');
-    await page.keyboard.press('ArrowDown');
+    await press('ArrowDown');
     await typeInto('login-field-username', 'demo');
-    await page.keyboard.press('ArrowDown');
+    await press('ArrowDown');
     await typeInto('login-field-password', 'demo');
-    await page.keyboard.press('ArrowDown');
+    await press('ArrowDown');
     await typeInto('login-field-url', app.url);
-    await page.keyboard.press('ArrowDown');
+    await press('ArrowDown');
     await expect.poll(focused).toBe('login-save');
-    await page.keyboard.press('Enter');
+    await press('Enter');
     await onRoute(page, '/homeScreen');
     await expect.poll(() => page.getByTestId('home-playlist-name').innerText()).toBe('Remote');
     await expect.poll(focused).toBe('home-card-live');
     // Films synced and opened with the remote; back home, the focus is where it was.
-    await page.keyboard.press('ArrowRight');
+    await press('ArrowRight');
     await expect.poll(focused).toBe('home-card-movies');
-    await page.keyboard.press('Enter');
+    await press('Enter');
     await onRoute(page, '/moviesScreen');
-    await page.keyboard.press('Escape');
+    await press('Escape');
     await onRoute(page, '/homeScreen');
     await expect.poll(focused).toBe('home-card-movies');
-    await page.keyboard.press('ArrowRight');
+    await press('ArrowRight');
     await expect.poll(focused).toBe('home-card-series');
+    expect(page.errors).toEqual([]);
+  });
+
+  test('TV mode: the full-screen input opens and closes on every login field with the keys only', async () => {
+    const page = await startedHome('?tv=1');
+    const focused = () => focusedControl(page);
+    const press = (key: string) => remotePress(page, key);
+    await press('ArrowRight');
+    await press('ArrowRight');
+    await press('ArrowRight');
+    await expect.poll(focused).toBe('home-card-playlist');
+    await press('Enter');
+    await onRoute(page, '/playlistScreen');
+    await expect.poll(focused).toBe('playlist-add-card');
+    await press('Enter');
+    await onRoute(page, '/landingScreen');
+    await press('Enter');
+    await onRoute(page, '/loginScreen');
+    const fields = ['name', 'username', 'password', 'url'];
+    const texts = ['Keys', 'demo', 'demo', app.url];
+    for (const [i, field] of fields.entries()) {
+      await expect.poll(focused).toBe(`login-field-${field}`);
+      // Opened with select, closed with back: nothing typed, the focus stays on the field.
+      await press('Enter');
+      await page.getByTestId('fullscreen-input').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
+      await expect.poll(focused).toBe(`login-field-${field}`);
+      // Opened again, typed into and submitted.
+      await press('Enter');
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'fullscreen-input',
+      );
+      await page.keyboard.type(texts[i]!);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
+      await expect.poll(focused).toBe(`login-field-${field}`);
+      expect(await page.getByTestId(`login-field-${field}-text`).innerText()).toBe(
+        field === 'password' ? '••••' : texts[i],
+      );
+      await press('ArrowDown');
+    }
+    await expect.poll(focused).toBe('login-save');
+    await press('Enter');
+    await onRoute(page, '/homeScreen');
+    await expect.poll(() => page.getByTestId('home-playlist-name').innerText()).toBe('Keys');
     expect(page.errors).toEqual([]);
   });
 
   test('TV mode: after refresh the new home puts the focus on Live, not on the card that restarted it', async () => {
     const page = await startedHome('?tv=1');
-    const focused = () => page.locator('[data-focused="true"]').first().getAttribute('data-testid');
+    const focused = () => focusedControl(page);
     await expect.poll(focused).toBe('home-card-live');
-    await page.keyboard.press('ArrowRight');
+    await remotePress(page, 'ArrowRight');
     await expect.poll(focused).toBe('home-card-refresh');
-    await page.keyboard.press('Enter');
+    await remotePress(page, 'Enter');
     await onRoute(page, '/');
     await onRoute(page, '/homeScreen');
     await expect.poll(focused).toBe('home-card-live');
-    await page.keyboard.press('ArrowRight');
+    await remotePress(page, 'ArrowRight');
     await expect.poll(focused).toBe('home-card-refresh');
     expect(page.errors).toEqual([]);
   });

@@ -2,6 +2,7 @@
 import './app/app.css';
 import { EnvironmentConfigModel, run } from './app/run.tsx';
 import { config } from './config.ts';
+import { mainRouteTable } from './routes.tsx';
 
 /** The service's backend: the build setting, else the page's own origin (the companion server). */
 export function backendBaseUrl(
@@ -12,7 +13,7 @@ export function backendBaseUrl(
 }
 
 function main(): void {
-  void run(new EnvironmentConfigModel(backendBaseUrl()));
+  void run(new EnvironmentConfigModel(backendBaseUrl()), mainRouteTable);
 }
 
 main();

@@ -1,5 +1,5 @@
+import { DEMO_PASSWORD, DEMO_USERNAME, demoProviderPlugin } from '@tovy/demo-provider';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_PASSWORD, DEMO_USERNAME, demoProviderPlugin } from '../../demo-provider/src/index.ts';
 
 export { DEMO_PASSWORD, DEMO_USERNAME };
 

@@ -1,16 +1,16 @@
 // Benchmark page: MyDatabase through the database worker against the bare wasm floor, same statements,
 // same run, same browser. Results land on globalThis.benchResult.
-import { bulkInsertSteps } from '../../../client/src/core/db/bulk_insert.ts';
-import { MyDatabase } from '../../../client/src/core/db/my_database.ts';
-import { CREATE_STATEMENTS } from '../../../client/src/core/db/schema.ts';
-import type { SqlStep } from '../../../client/src/core/db/sql_driver.ts';
-import { TableEnum } from '../../../client/src/core/db/table_enum.ts';
-import { CategoryModel } from '../../../client/src/core/model/category_model.ts';
-import { FilmModel } from '../../../client/src/core/model/film_model.ts';
-import type { JsonMap } from '../../../client/src/core/model/json.ts';
-import { LiveChannelModel } from '../../../client/src/core/model/live_channel_model.ts';
-import { CONNECTION_PRAGMAS, NEW_FILE_PRAGMAS } from '../../../client/src/platform/sqlite/wasm_engine.ts';
-import { WorkerSqlDriver } from '../../../client/src/platform/sqlite/worker_driver.ts';
+import { bulkInsertSteps } from '@tovy/client/core/db/bulk_insert.ts';
+import { MyDatabase } from '@tovy/client/core/db/my_database.ts';
+import { CREATE_STATEMENTS } from '@tovy/client/core/db/schema.ts';
+import type { SqlStep } from '@tovy/client/core/db/sql_driver.ts';
+import { TableEnum } from '@tovy/client/core/db/table_enum.ts';
+import { CategoryModel } from '@tovy/client/core/model/category_model.ts';
+import { FilmModel } from '@tovy/client/core/model/film_model.ts';
+import type { JsonMap } from '@tovy/client/core/model/json.ts';
+import { LiveChannelModel } from '@tovy/client/core/model/live_channel_model.ts';
+import { CONNECTION_PRAGMAS, NEW_FILE_PRAGMAS } from '@tovy/client/platform/sqlite/wasm_engine.ts';
+import { WorkerSqlDriver } from '@tovy/client/platform/sqlite/worker_driver.ts';
 
 const REPEAT_INSERT = 5;
 const REPEAT_READ = 11;

@@ -1,7 +1,7 @@
 // The floor of the films sync: fetch both provider answers, then run the app's own insert statements
 // (handed over beforehand) in one transaction on bare sqlite-wasm (opfs-sahpool). Nothing else.
 import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
-import { prepareImport } from '../../../client/src/core/db/catalogue_import.ts';
+import { prepareImport } from '@tovy/client/core/db/catalogue_import.ts';
 
 interface Step {
   sql: string;

@@ -1,11 +1,11 @@
 // Floor page: builds the app's insert statements for the films answers once (not timed), then on
 // each run times a bare worker fetching both answers and running those statements on a fresh database.
-import { catalogueSteps } from '../../../client/src/core/db/catalogue_import.ts';
-import { CREATE_STATEMENTS } from '../../../client/src/core/db/schema.ts';
-import { CategoryModel } from '../../../client/src/core/model/category_model.ts';
-import { FilmModel } from '../../../client/src/core/model/film_model.ts';
-import type { JsonMap } from '../../../client/src/core/model/json.ts';
-import { CONNECTION_PRAGMAS, NEW_FILE_PRAGMAS } from '../../../client/src/platform/sqlite/wasm_engine.ts';
+import { catalogueSteps } from '@tovy/client/core/db/catalogue_import.ts';
+import { CREATE_STATEMENTS } from '@tovy/client/core/db/schema.ts';
+import { CategoryModel } from '@tovy/client/core/model/category_model.ts';
+import { FilmModel } from '@tovy/client/core/model/film_model.ts';
+import type { JsonMap } from '@tovy/client/core/model/json.ts';
+import { CONNECTION_PRAGMAS, NEW_FILE_PRAGMAS } from '@tovy/client/platform/sqlite/wasm_engine.ts';
 
 const worker = new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
 let nextId = 1;

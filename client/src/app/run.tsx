@@ -17,9 +17,9 @@ import { AppInfo } from './app_info.ts';
 import { AppLogger, reportFrameworkError, stackOf } from './libs/app_logger/app_logger.ts';
 import { MyAppLogger } from './my_app_logger.ts';
 import { startRoutes, syncBrowserHistory } from './navigation/browser_history.ts';
-import { installMainRoutes, isKnownRoute } from './navigation/main_screens.tsx';
 import { PageNavigation } from './navigation/page_navigation.ts';
 import { PlaceholderScreen } from './navigation/placeholder_screen.tsx';
+import type { RouteGenerator } from './navigation/route.ts';
 import { Screens } from './navigation/screens.ts';
 import { SizeConfig } from './navigation/size_config.ts';
 import { installInputModality } from './theme/input_modality.ts';
@@ -30,16 +30,23 @@ export class EnvironmentConfigModel {
   constructor(readonly baseUrl: string) {}
 }
 
-export function run(env: EnvironmentConfigModel): Promise<void> {
+/** The route table, which sits above the shell (it names the screens). */
+export interface RouteTable {
+  generate: RouteGenerator;
+  isKnown(name: string): boolean;
+}
+
+export function run(env: EnvironmentConfigModel, routes: RouteTable): Promise<void> {
   const logger = MyAppLogger.instance;
   return AppLogger.init(
-    () => startUp(env),
+    () => startUp(env, routes),
     (log) => logger.log(log),
     (error, stack) => logger.onError(error, stack),
   );
 }
 
-async function startUp(env: EnvironmentConfigModel): Promise<void> {
+async function startUp(env: EnvironmentConfigModel, routes: RouteTable): Promise<void> {
+  const isKnownRoute = (name: string) => routes.isKnown(name);
   // The platform binding, the media engine and the system UI need no set-up in a browser: the
   // player libraries load when a player opens, and full screen needs a user gesture.
   LocaleManager.setPlatformStores(() => ({
@@ -58,8 +65,8 @@ async function startUp(env: EnvironmentConfigModel): Promise<void> {
   installParseWorker();
   installRelay(config.relayUrl, () => LocaleManager.getStringValue(CacheKey.token));
 
-  installMainRoutes();
-  exposeTestHook();
+  Screens.instance.main.routeGenerator = routes.generate;
+  exposeTestHook(isKnownRoute);
   const navigator = Screens.instance.navigator;
   startRoutes(navigator, window.location.hash, isKnownRoute);
   syncBrowserHistory(navigator, isKnownRoute);
@@ -80,7 +87,7 @@ async function startUp(env: EnvironmentConfigModel): Promise<void> {
  * `?tovy-test=placeholders` also puts a plain page on every known route, so tests of the shell do
  * not depend on the screens.
  */
-function exposeTestHook(): void {
+function exposeTestHook(isKnownRoute: (name: string) => boolean): void {
   const mode = new URLSearchParams(window.location.search).get('tovy-test');
   if (mode === null) return;
   if (mode === 'placeholders') {

@@ -17,7 +17,7 @@ export { DialogView } from './dialog/dialog_view.tsx';
 export { ErrorMessageDialog } from './dialog/error_message_dialog.tsx';
 export { QuestionMessageDialog } from './dialog/question_message_dialog.tsx';
 export { LoadingOverlayHost } from './message/loading_overlay_host.tsx';
-export { currentToast, showToastMessage, ToastHost, toastDuration } from './message/toast.tsx';
+export { showToastMessage, ToastHost } from './message/toast.tsx';
 export { AppOutlinedButton } from './other/buttons.tsx';
 export { CategoryListCard, type CategoryListCardProps } from './other/category_list_card.tsx';
 export { isNotEmptyController, parseToDateTime } from './other/extensions.ts';

@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { GetxController } from '../../core/registry/controller.ts';
 import { Get } from '../../core/registry/get.ts';
-import { installMainRoutes, onGenerateRoute } from './main_screens.tsx';
 import { AppNavigator } from './navigator.ts';
 import { PageNavigation } from './page_navigation.ts';
 import { PlaceholderScreen } from './placeholder_screen.tsx';
 import type { DialogEntry } from './route.ts';
 import { Screens } from './screens.ts';
-import { UnknownRouteScreen } from './unknown_route_screen.tsx';
 
 const names = (nav: AppNavigator) =>
   nav.stack.value.map((e) => (e.kind === 'page' ? e.route.settings.name : 'dialog'));
@@ -101,54 +99,11 @@ describe('navigator', () => {
   });
 });
 
-describe('route table', () => {
-  test.each([
-    ['/', undefined],
-    ['/homeScreen', undefined],
-    ['/movieDetailScreen', 12],
-    ['/seriesDetailScreen', 5],
-    ['/youtubePlayerScreen', 'dQw4'],
-    ['/loginScreen', 2],
-    ['/playerScreen', { url: 'http://p/movie/u/p/1.mp4', videoStreamId: 1 }],
-  ])('%s takes its argument', (name, arg) => {
-    const route = onGenerateRoute({ name, arguments: arg });
-    expect(route.page).not.toBe(UnknownRouteScreen);
-    expect(route.settings).toEqual({ name, arguments: arg });
-  });
-
-  test.each([
-    ['/movieDetailScreen', '12'],
-    ['/loginScreen', 1.5],
-    ['/youtubePlayerScreen', 3],
-    ['/playerScreen', { videoStreamId: 1 }],
-    ['/playerScreen', { url: 'x', seriesPartId: '2' }],
-  ])('%s refuses %j', (name, arg) => {
-    expect(() => onGenerateRoute({ name, arguments: arg })).toThrow(TypeError);
-  });
-
-  test.each(['/nope', 'homeScreen', '/HomeScreen', '/toString'])('%s is unknown', (name) => {
-    expect(onGenerateRoute({ name }).page).toBe(UnknownRouteScreen);
-  });
-
-  test.each([
-    [true, 'slide'],
-    [false, 'none'],
-  ])('iOS %s → transition %s', (ios, transition) => {
-    const saved = PageNavigation.isIos;
-    PageNavigation.isIos = () => ios;
-    try {
-      expect(onGenerateRoute({ name: '/homeScreen' }).transition).toBe(transition);
-    } finally {
-      PageNavigation.isIos = saved;
-    }
-  });
-});
-
 describe('restartApp', () => {
   test('closes every registered controller and starts again at "/" alone', async () => {
     class SessionLike extends GetxController {}
     class ScreenLike extends GetxController {}
-    installMainRoutes();
+    Screens.instance.main.routeGenerator = (settings) => PageNavigation.goToPage(PlaceholderScreen, settings);
     const navigator = Screens.instance.navigator;
     void navigator.pushAndRemoveAll('/');
     const pending = navigator.push('/homeScreen');

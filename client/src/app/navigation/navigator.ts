@@ -95,6 +95,7 @@ export class AppNavigator {
       barrierDismissible: options.barrierDismissible ?? true,
       barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
       backDismissible: options.backDismissible ?? true,
+      holdsTextFocus: options.holdsTextFocus ?? false,
     };
     this._stack.value = [...this._stack.peek(), entry];
     return done as Promise<T | undefined>;

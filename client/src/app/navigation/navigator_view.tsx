@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { PageErrorBoundary } from '../libs/app_logger/page_error_boundary.tsx';
+import { RouteFocus } from '../libs/focus/route_focus.tsx';
 import { useValue } from '../state/use_value.ts';
 import type { AppNavigator } from './navigator.ts';
 import type { DialogEntry, PageEntry } from './route.ts';
@@ -27,10 +28,12 @@ const SWIPE = 80;
 function Page({
   entry,
   visible,
+  top,
   navigator,
 }: {
   entry: PageEntry;
   visible: boolean;
+  top: boolean;
   navigator: AppNavigator;
 }) {
   const { page: PageComponent, settings, transition } = entry.route;
@@ -63,9 +66,11 @@ function Page({
     >
       <RouteIdContext.Provider value={entry.id}>
         <RouteSettingsContext.Provider value={settings}>
-          <PageErrorBoundary>
-            <PageComponent arg={settings.arguments} />
-          </PageErrorBoundary>
+          <RouteFocus routeId={entry.id} top={top}>
+            <PageErrorBoundary>
+              <PageComponent arg={settings.arguments} />
+            </PageErrorBoundary>
+          </RouteFocus>
         </RouteSettingsContext.Provider>
       </RouteIdContext.Provider>
     </div>
@@ -75,10 +80,12 @@ function Page({
 function Dialog({
   entry,
   visible,
+  top,
   navigator,
 }: {
   entry: DialogEntry;
   visible: boolean;
+  top: boolean;
   navigator: AppNavigator;
 }) {
   return (
@@ -95,7 +102,9 @@ function Dialog({
     >
       <RouteIdContext.Provider value={entry.id}>
         <div className="tovy-dialog" role="dialog" aria-modal="true">
-          <PageErrorBoundary>{entry.render(entry.close)}</PageErrorBoundary>
+          <RouteFocus routeId={entry.id} top={top} restores={!entry.holdsTextFocus}>
+            <PageErrorBoundary>{entry.render(entry.close)}</PageErrorBoundary>
+          </RouteFocus>
         </div>
       </RouteIdContext.Provider>
     </div>
@@ -117,9 +126,21 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }): React
       <div className="tovy-navigator">
         {stack.map((entry, i) =>
           entry.kind === 'page' ? (
-            <Page key={entry.id} entry={entry} visible={i === lastPage} navigator={navigator} />
+            <Page
+              key={entry.id}
+              entry={entry}
+              visible={i === lastPage}
+              top={i === stack.length - 1}
+              navigator={navigator}
+            />
           ) : (
-            <Dialog key={entry.id} entry={entry} visible={i > lastPage} navigator={navigator} />
+            <Dialog
+              key={entry.id}
+              entry={entry}
+              visible={i > lastPage}
+              top={i === stack.length - 1}
+              navigator={navigator}
+            />
           ),
         )}
       </div>

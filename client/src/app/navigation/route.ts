@@ -27,6 +27,11 @@ export interface DialogOptions {
   barrierColor?: string;
   /** The back key closes the dialog without a result (default true, as on the platform). */
   backDismissible?: boolean;
+  /**
+   * The dialog keeps the focus in a text field of its own: the remote's focus stays where it was
+   * and comes back to it when the dialog closes (default false).
+   */
+  holdsTextFocus?: boolean;
 }
 
 interface EntryBase {
@@ -49,6 +54,7 @@ export interface DialogEntry extends EntryBase {
   readonly barrierDismissible: boolean;
   readonly barrierColor: string;
   readonly backDismissible: boolean;
+  readonly holdsTextFocus: boolean;
 }
 
 export type RouteEntry = PageEntry | DialogEntry;

@@ -2,7 +2,6 @@ import { AppLocalization, type AppLocalizationLabel } from '../../core/i10n/inde
 import { devLog } from '../../core/log/dev_log.ts';
 import { Get } from '../../core/registry/get.ts';
 import { WriteOnce } from '../../core/util/write_once.ts';
-import { forgetFocus } from '../libs/focus/spatial_navigation.ts';
 import { AppNavigator } from './navigator.ts';
 import type { PageRoute, RouteGenerator, RouteSettings } from './route.ts';
 
@@ -80,7 +79,6 @@ export class Screens {
   static async restartApp(arg?: unknown): Promise<void> {
     // Same tick: no render can run between the two, so no view sees a stack without controllers.
     Get.deleteAll();
-    forgetFocus();
     void Screens.instance.navigator.pushAndRemoveAll(Screens.instance.main.splashScreen, arg);
   }
 }

@@ -2,9 +2,10 @@
 import { signal } from '@preact/signals-core';
 import { act, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GetxController } from '../../core/registry/controller.ts';
 import { Get } from '../../core/registry/get.ts';
+import { PageErrorBoundary } from '../libs/app_logger/page_error_boundary.tsx';
 import { useController } from '../registry/use_controller.ts';
 import { useValue } from './use_value.ts';
 
@@ -120,6 +121,33 @@ describe('useValue', () => {
       ),
     );
     expect(container.querySelector('#v')?.textContent).toBe('5');
+  });
+});
+
+const record = signal<{ name: string } | null>({ name: 'Live' });
+function Reader() {
+  return <span id="r">{useValue(() => record.value!.name)}</span>;
+}
+
+describe('a read that throws', () => {
+  test('reaches the page error boundary, not the code that wrote the signal', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    act(() =>
+      root.render(
+        <PageErrorBoundary>
+          <Reader />
+        </PageErrorBoundary>,
+      ),
+    );
+    expect(container.querySelector('#r')?.textContent).toBe('Live');
+    // The writer (a controller) goes on as if nothing happened.
+    expect(() =>
+      act(() => {
+        record.value = null;
+      }),
+    ).not.toThrow();
+    expect(container.querySelector('#r')).toBeNull();
+    expect(container.querySelector('[data-testid="view-failed"]')).not.toBeNull();
   });
 });
 

@@ -35,7 +35,18 @@ export function useValue<T>(read: () => T, deps: readonly unknown[] = []): T {
       let first = true;
       // Each run re-tracks whatever the latest `read` reads.
       return effect(() => {
-        const next = state.read();
+        let next: T;
+        try {
+          next = state.read();
+        } catch {
+          // A read that throws must not surface in whichever code wrote the signal: the render
+          // that follows reads again and throws into the page's error boundary. The signals read
+          // before the throw stay tracked, so a later change still re-renders.
+          first = false;
+          state.version++;
+          onChange();
+          return;
+        }
         if (first) {
           first = false;
           // A change between the render and this subscription would otherwise be missed.

@@ -5,8 +5,8 @@ import {
   type RunningDemoProvider,
   startDemoProvider,
 } from '@tovy/demo-provider';
+import { checkDevice, startTestServer, type TestServer } from '@tovy/server/test_support';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { checkDevice, startTestServer, type TestServer } from '../../../../server/src/test_support.ts';
 import { HttpClient } from '../http/http_client.ts';
 import { CrossOriginRelayTransport, type HttpTransport } from '../http/http_transport.ts';
 import { BaseModelStatus } from '../model/base_http_model.ts';

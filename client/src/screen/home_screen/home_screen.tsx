@@ -1,9 +1,7 @@
 import { useEffect } from 'react';
-import { QuestionMessageDialog } from '../../app/components/index.ts';
 import { Screens } from '../../app/navigation/screens.ts';
 import { SizeConfig } from '../../app/navigation/size_config.ts';
 import { useController } from '../../app/registry/use_controller.ts';
-import { AppLocalization } from '../../core/i10n/index.ts';
 import { Get } from '../../core/registry/get.ts';
 import { HomeController } from './controller/home_controller.ts';
 import { exitApp } from './exit_app.ts';
@@ -13,7 +11,6 @@ import { Home } from './view/home.tsx';
 export function HomeScreen() {
   const controller = useController(() => {
     const c = Get.put(new HomeController());
-    c.askExit = () => new QuestionMessageDialog(AppLocalization.getLabels().exitAppMessage).show();
     c.exitApp = exitApp;
     return c;
   });

@@ -24,7 +24,7 @@ export class AppDialog {
     barrierDismissible = true,
     dialog: DialogContent<T>,
   ): Promise<T | undefined> {
-    // When it closes, the focus returns to the page's last control (see focus_memory.ts).
+    // When it closes, the page's focus scope puts the focus back on its last control.
     return Screens.context.navigator.showDialog<T>(
       (close) => (
         <DialogCloseContext.Provider value={close as (r?: unknown) => void}>

@@ -1,38 +1,14 @@
-import { signal } from '@preact/signals-core';
 import type { ReactNode } from 'react';
+import { currentToast, DialogService } from '../../../core/services/dialog_service.ts';
 import { useValue } from '../../state/use_value.ts';
 import { s14W500 } from '../../theme/text_styles.ts';
 
-/** How long a toast stays. */
-export const toastDuration = 2000;
-
-interface Toast {
-  readonly id: number;
-  readonly text: string;
-}
-
-const current = signal<Toast | null>(null);
-let nextId = 1;
-let timer: ReturnType<typeof setTimeout> | undefined;
-
-/** Shows `text` as a toast for 2 seconds; a newer toast replaces the one on screen. */
-export function showToastMessage(text: string): void {
-  const toast = { id: nextId++, text };
-  current.value = toast;
-  if (timer) clearTimeout(timer);
-  timer = setTimeout(() => {
-    if (current.peek()?.id === toast.id) current.value = null;
-  }, toastDuration);
-}
-
-/** The text on screen now, if any. */
-export function currentToast(): string | undefined {
-  return current.peek()?.text;
-}
+/** Shows `text` as a toast for 2 seconds (the core service; views and controllers alike). */
+export const showToastMessage = (text: string): void => DialogService.toast(text);
 
 /** The toast layer above every page. */
 export function ToastHost(): ReactNode {
-  const toast = useValue(() => current.value);
+  const toast = useValue(() => currentToast.value);
   if (!toast) return null;
   return (
     <div

@@ -1,10 +1,8 @@
 import { useFocusable } from '@noriginmedia/norigin-spatial-navigation';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { isTvDevice } from '../../is_tv_device.ts';
-import { rememberFocus } from '../../libs/focus/focus_memory.ts';
+import { registerControl, useRouteFocusScope } from '../../libs/focus/route_focus.tsx';
 import { initSpatialNavigation } from '../../libs/focus/spatial_navigation.ts';
-import { useIsTopRoute } from '../../libs/focus/use_route_focusable.ts';
-import { useRouteId } from '../../navigation/route_context.ts';
 import { useValue } from '../../state/use_value.ts';
 import { appTheme } from '../../theme/app_theme.ts';
 
@@ -20,6 +18,11 @@ export interface MyInkWellProps {
   onFocusChange?: (focused: boolean) => void;
   /** Box colour while focused; the theme's focus colour when absent. */
   focusColor?: string;
+  /**
+   * An arrow key while this control has the focus; answer false to keep the engine from moving
+   * the focus (a virtualised list moves its own index instead).
+   */
+  onArrowPress?: (direction: 'up' | 'down' | 'left' | 'right') => boolean;
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -42,16 +45,22 @@ export function MyInkWell({
   children,
   onFocusChange,
   focusColor,
+  onArrowPress,
   className,
   style,
   testId,
 }: MyInkWellProps): ReactNode {
   const tv = useIsTv();
-  const top = useIsTopRoute();
-  const routeId = useRouteId();
-  const { ref, focused, focusSelf, focusKey } = useFocusable<object, HTMLDivElement>({
-    focusable: top,
+  const scope = useRouteFocusScope();
+  const arrow = useRef(onArrowPress);
+  arrow.current = onArrowPress;
+  const arrowPress = useCallback(
+    (direction: string) => arrow.current?.(direction as 'up' | 'down' | 'left' | 'right') ?? true,
+    [],
+  );
+  const { ref, focused, focusKey } = useFocusable<object, HTMLDivElement>({
     ...(focusNode ? { focusKey: focusNode } : {}),
+    onArrowPress: arrowPress,
   });
   const [hasFocus, setHasFocus] = useState(false);
   const callback = useRef(onFocusChange);
@@ -61,18 +70,13 @@ export function MyInkWell({
     const now = tv && focused;
     if (now === hasFocus) return;
     setHasFocus(now);
-    if (now) rememberFocus(routeId, focusKey);
     if (tv) callback.current?.(now);
-  }, [tv, focused, hasFocus, routeId, focusKey]);
+  }, [tv, focused, hasFocus]);
 
-  // Autofocus applies once per mount, as soon as the control can take the focus; coming back to
-  // the route later restores the route's last focus instead.
-  const autofocused = useRef(false);
-  useEffect(() => {
-    if (autofocused.current || !autofocus || !tv || !top) return;
-    autofocused.current = true;
-    focusSelf();
-  }, [autofocus, tv, top, focusSelf]);
+  // The route's scope gives the focus to the autofocus control when the route is shown, and back
+  // to the last focused control when it is uncovered.
+  const autofocusAtMount = useRef(autofocus);
+  useEffect(() => registerControl(scope, focusKey, autofocusAtMount.current), [scope, focusKey]);
 
   return (
     <div

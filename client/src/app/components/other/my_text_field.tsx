@@ -63,14 +63,6 @@ function FullScreenInput({
     onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
       controller.value = applyInput(e.target.value, options);
     },
-    // The page is modal: whatever takes the focus away while it is open (the remote's focus engine
-    // settling on the control that opened it, say), the field gets it back.
-    onBlur: () => {
-      requestAnimationFrame(() => {
-        const el = field.current;
-        if (el?.isConnected && document.activeElement !== el) el.focus();
-      });
-    },
     onKeyDown: (e: React.KeyboardEvent) => {
       if (e.key === 'Enter' && !e.shiftKey) {
         e.preventDefault();
@@ -142,7 +134,7 @@ export async function showFullScreenKeyboard(
 ): Promise<void> {
   await Screens.context.navigator.showDialog<void>(
     (close) => <FullScreenInput controller={controller} options={options} close={() => close()} />,
-    { barrierDismissible: false, barrierColor: '#000' },
+    { barrierDismissible: false, barrierColor: '#000', holdsTextFocus: true },
   );
   options.onFocusLost?.();
 }

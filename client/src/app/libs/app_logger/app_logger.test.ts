@@ -5,7 +5,8 @@ import { GetxController } from '../../../core/registry/controller.ts';
 import { Get } from '../../../core/registry/get.ts';
 import { WriteOnceError } from '../../../core/util/write_once.ts';
 import { MyAppLogger } from '../../my_app_logger.ts';
-import { installMainRoutes } from '../../navigation/main_screens.tsx';
+import { PageNavigation } from '../../navigation/page_navigation.ts';
+import { PlaceholderScreen } from '../../navigation/placeholder_screen.tsx';
 import { Screens } from '../../navigation/screens.ts';
 import {
   AppLogger,
@@ -138,7 +139,7 @@ describe('logger', () => {
 
   test('MyAppLogger restarts the app on an uncaught UnauthorizedError only', async () => {
     class Some extends GetxController {}
-    installMainRoutes();
+    Screens.instance.main.routeGenerator = (settings) => PageNavigation.goToPage(PlaceholderScreen, settings);
     const nav = Screens.instance.navigator;
     void nav.pushAndRemoveAll('/');
     void nav.push('/homeScreen');

@@ -1,4 +1,3 @@
 export * from './custom_focus_traversal_policy.tsx';
-export * from './focus_memory.ts';
+export * from './route_focus.tsx';
 export * from './spatial_navigation.ts';
-export * from './use_route_focusable.ts';

@@ -10,8 +10,8 @@ import { CacheKey } from '../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../core/prefs/locale_manager.ts';
 import { loadingOverlay } from '../../../core/services/loading_overlay.ts';
 import type { SessionService } from '../../../core/session/session_service.ts';
-import { registeredDevice, routeNames } from '../../landing/start_session.ts';
-import { startTestBackend, type TestBackend } from '../../landing/start_test_env.ts';
+import { registeredDevice, routeNames } from '../../../testing/start_session.ts';
+import { startTestBackend, type TestBackend } from '../../../testing/start_test_env.ts';
 import { HomeController } from './home_controller.ts';
 
 let backend: TestBackend;

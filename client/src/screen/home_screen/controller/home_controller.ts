@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals-core';
-import { showToastMessage } from '../../../app/components/message/toast.tsx';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { StreamApi } from '../../../core/bl/stream_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
@@ -18,6 +17,7 @@ import { CacheKey } from '../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../core/prefs/locale_manager.ts';
 import { GetxController } from '../../../core/registry/controller.ts';
 import { Get } from '../../../core/registry/get.ts';
+import { DialogService } from '../../../core/services/dialog_service.ts';
 import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
 import { SessionService } from '../../../core/session/session_service.ts';
 import { expDateText } from './exp_date.ts';
@@ -59,9 +59,10 @@ export class HomeController extends GetxController {
   readonly revision = signal(0);
   /** The view hands its focus request here; called once the screen is ready. */
   focusRequest: () => void = () => {};
-  toast: (text: string) => void = showToastMessage;
+  toast: (text: string) => void = (text) => DialogService.toast(text);
   /** Asks the exit question; resolves with the dialog's answer (undefined when dismissed). */
-  askExit: () => Promise<boolean | undefined> = async () => undefined;
+  askExit: () => Promise<boolean | undefined> = () =>
+    DialogService.question(AppLocalization.getLabels().exitAppMessage);
   exitApp: () => void = () => {};
 
   override onReady(): void {

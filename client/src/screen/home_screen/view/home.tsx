@@ -1,9 +1,7 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { MyInkWell } from '../../../app/components/index.ts';
 import { assets } from '../../../app/constants/assets.ts';
 import { isTvDevice } from '../../../app/is_tv_device.ts';
-import { focusByKey } from '../../../app/libs/focus/spatial_navigation.ts';
-import { useIsTopRoute } from '../../../app/libs/focus/use_route_focusable.ts';
 import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
 import { s16W500, s20W500 } from '../../../app/theme/text_styles.ts';
@@ -39,7 +37,7 @@ interface CardDef {
   autofocus?: boolean;
 }
 
-function HomeCard({ card, onFocused }: { card: CardDef; onFocused: (key: string) => void }) {
+function HomeCard({ card }: { card: CardDef }) {
   const tv = useValue(() => isTvDevice.value);
   const [focused, setFocused] = useState(false);
   const wide = tv && focused;
@@ -49,10 +47,7 @@ function HomeCard({ card, onFocused }: { card: CardDef; onFocused: (key: string)
       autofocus={card.autofocus}
       focusColor="transparent"
       focusNode={`home-card-${card.key}`}
-      onFocusChange={(f) => {
-        setFocused(f);
-        if (f) onFocused(`home-card-${card.key}`);
-      }}
+      onFocusChange={setFocused}
       testId={`home-card-${card.key}`}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 6 }}>
@@ -78,28 +73,9 @@ function HomeCard({ card, onFocused }: { card: CardDef; onFocused: (key: string)
   );
 }
 
-/** Back on home from another page, the remote's focus returns to the card it left from. */
-function useFocusReturn(): (key: string) => void {
-  const top = useIsTopRoute();
-  const last = useRef<string | undefined>(undefined);
-  const wasTop = useRef(top);
-  useEffect(() => {
-    if (top && !wasTop.current && isTvDevice.peek()) {
-      const key = last.current;
-      // The cards become focusable again only once the page above is gone and rendered.
-      requestAnimationFrame(() => requestAnimationFrame(() => focusByKey(key)));
-    }
-    wasTop.current = top;
-  }, [top]);
-  return (key) => {
-    last.current = key;
-  };
-}
-
 export function Home({ controller }: { controller: HomeController }) {
   // Read again after settings closed: a hidden card goes at once.
   useValue(() => controller.revision.value);
-  const remember = useFocusReturn();
   const labels = AppLocalization.getLabels();
   const visible = controller.visibleCards();
   const cards: CardDef[] = [];
@@ -183,7 +159,7 @@ export function Home({ controller }: { controller: HomeController }) {
           style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}
         >
           {cards.map((c) => (
-            <HomeCard key={c.key} card={c} onFocused={remember} />
+            <HomeCard key={c.key} card={c} />
           ))}
         </div>
         <div style={{ flex: 1 }} />

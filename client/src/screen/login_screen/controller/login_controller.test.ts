@@ -4,9 +4,9 @@ import { General } from '../../../core/bl/general.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { EnLocalization as en } from '../../../core/i10n/index.ts';
 import type { SessionService } from '../../../core/session/session_service.ts';
+import { registeredDevice, routeNames } from '../../../testing/start_session.ts';
+import { startTestBackend, type TestBackend } from '../../../testing/start_test_env.ts';
 import { LandingController } from '../../landing/landing_screen/controller/landing_controller.ts';
-import { registeredDevice, routeNames } from '../../landing/start_session.ts';
-import { startTestBackend, type TestBackend } from '../../landing/start_test_env.ts';
 import { LoginController } from './login_controller.ts';
 
 let backend: TestBackend;

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals-core';
-import { showToastMessage } from '../../../app/components/message/toast.tsx';
 import { isNotEmptyController } from '../../../app/components/other/extensions.ts';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { General } from '../../../core/bl/general.ts';
@@ -8,6 +7,7 @@ import { AppException } from '../../../core/exception/index.ts';
 import { CreateUserModel } from '../../../core/model/create_user_model.ts';
 import { GetxController } from '../../../core/registry/controller.ts';
 import { Get } from '../../../core/registry/get.ts';
+import { DialogService } from '../../../core/services/dialog_service.ts';
 import { callEndpoint, withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
 import { SessionService } from '../../../core/session/session_service.ts';
 import { LoginMode } from '../../landing/landing_screen/controller/landing_controller.ts';
@@ -23,7 +23,7 @@ export class LoginController extends GetxController {
   readonly autoValidate = signal(false);
   readonly loginMode: LoginMode;
   /** Shows a message; tests read it from here. */
-  toast: (text: string) => void = showToastMessage;
+  toast: (text: string) => void = (text) => DialogService.toast(text);
 
   constructor(loginMode: number) {
     super();

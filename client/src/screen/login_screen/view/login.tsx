@@ -1,7 +1,5 @@
 import { MyAppBar, MyTextField } from '../../../app/components/index.ts';
 import { assets } from '../../../app/constants/assets.ts';
-import { isTvDevice } from '../../../app/is_tv_device.ts';
-import { focusByKey } from '../../../app/libs/focus/spatial_navigation.ts';
 import { useValue } from '../../../app/state/use_value.ts';
 import { s26W700 } from '../../../app/theme/text_styles.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
@@ -9,13 +7,6 @@ import { LoginMode } from '../../landing/landing_screen/controller/landing_contr
 import { RaisedButton } from '../../landing/landing_screen/view/landing.tsx';
 import { PageBackground } from '../../landing/page_background.tsx';
 import type { LoginController, LoginField } from '../controller/login_controller.ts';
-
-/** Back from the full-screen input, the remote's focus returns to the field it came from. */
-function refocus(key: string): void {
-  if (!isTvDevice.peek()) return;
-  // The page's controls become focusable again only once the input's route is gone and rendered.
-  requestAnimationFrame(() => requestAnimationFrame(() => focusByKey(key)));
-}
 
 function hintOf(field: LoginField): string {
   const labels = AppLocalization.getLabels();
@@ -54,7 +45,6 @@ function Field({
         failing={failing}
         testId={`login-field-${field}`}
         focusNode={`login-field-${field}`}
-        onFocusLost={() => refocus(`login-field-${field}`)}
       />
     </div>
   );

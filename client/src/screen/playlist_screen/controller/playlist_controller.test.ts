@@ -3,8 +3,8 @@ import { MyDatabase } from '../../../core/db/my_database.ts';
 import { EnLocalization as en } from '../../../core/i10n/index.ts';
 import { PlaylistModel } from '../../../core/model/playlist_model.ts';
 import type { SessionService } from '../../../core/session/session_service.ts';
-import { registeredDevice, routeNames, savedPlaylist } from '../../landing/start_session.ts';
-import { startTestBackend, type TestBackend } from '../../landing/start_test_env.ts';
+import { registeredDevice, routeNames, savedPlaylist } from '../../../testing/start_session.ts';
+import { startTestBackend, type TestBackend } from '../../../testing/start_test_env.ts';
 import { type PlaylistChoice, PlaylistController } from './playlist_controller.ts';
 
 let backend: TestBackend;

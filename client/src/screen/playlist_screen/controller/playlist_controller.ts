@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals-core';
-import { showToastMessage } from '../../../app/components/message/toast.tsx';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { General } from '../../../core/bl/general.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
@@ -8,6 +7,7 @@ import { debugPrint } from '../../../core/log/dev_log.ts';
 import type { PlaylistModel } from '../../../core/model/playlist_model.ts';
 import { GetxController } from '../../../core/registry/controller.ts';
 import { Get } from '../../../core/registry/get.ts';
+import { DialogService } from '../../../core/services/dialog_service.ts';
 import { callEndpoint, withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
 import { SessionService } from '../../../core/session/session_service.ts';
 
@@ -21,7 +21,7 @@ export class PlaylistController extends GetxController {
   }
   readonly playList = signal<readonly PlaylistModel[]>([]);
   /** Shows a message; tests read it from here. */
-  toast: (text: string) => void = showToastMessage;
+  toast: (text: string) => void = (text) => DialogService.toast(text);
   /** The dialog that asks what to do with a playlist; the view installs the real one. */
   choose: (playlist: PlaylistModel) => Promise<PlaylistChoice | undefined> = async () => undefined;
 

@@ -11,9 +11,15 @@ import { CacheKey } from '../../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../../core/prefs/locale_manager.ts';
 import { Get } from '../../../../core/registry/get.ts';
 import { SessionService } from '../../../../core/session/session_service.ts';
-import { deferred, freshDevice, startTestBackend, type TestBackend, until } from '../../start_test_env.ts';
+import { nextDevice, recordingPorts } from '../../../../testing/splash_test_ports.ts';
+import {
+  deferred,
+  freshDevice,
+  startTestBackend,
+  type TestBackend,
+  until,
+} from '../../../../testing/start_test_env.ts';
 import { SplashController } from './splash_controller.ts';
-import { nextDevice, recordingPorts } from './splash_test_ports.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {

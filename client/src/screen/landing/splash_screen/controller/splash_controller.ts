@@ -13,7 +13,7 @@ import { PlaylistModel } from '../../../../core/model/playlist_model.ts';
 import { GetxController } from '../../../../core/registry/controller.ts';
 import { Get } from '../../../../core/registry/get.ts';
 import { SessionService } from '../../../../core/session/session_service.ts';
-import { defaultSplashPorts, type SplashPorts } from './splash_ports.ts';
+import type { SplashPorts } from './splash_ports.ts';
 import { isUpdateNeeded } from './update_check.ts';
 
 /** How long the splash shows at least. */
@@ -39,9 +39,9 @@ export class SplashController extends GetxController {
   private readonly _ports: SplashPorts;
   private _run = 0;
 
-  constructor(ports: Partial<SplashPorts> = {}) {
+  constructor(ports: SplashPorts) {
     super();
-    this._ports = { ...defaultSplashPorts(), ...ports };
+    this._ports = ports;
   }
 
   override onInit(): void {
@@ -55,11 +55,6 @@ export class SplashController extends GetxController {
   override onClose(): void {
     // A run still awaiting must not navigate for a page that is gone.
     this._run++;
-  }
-
-  /** Restarts the logo animation each time it ends, so it loops. */
-  onCompleteAnimate(animation: { restart(): void }): void {
-    animation.restart();
   }
 
   async _init(): Promise<void> {

@@ -1,5 +1,5 @@
+import { type RunningDemoProvider, startDemoProvider } from '@tovy/demo-provider';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type RunningDemoProvider, startDemoProvider } from '../../../../../../demo-provider/src/index.ts';
 import { General } from '../../../../core/bl/general.ts';
 import { MyDatabase } from '../../../../core/db/my_database.ts';
 import { TableEnum } from '../../../../core/db/table_enum.ts';
@@ -10,9 +10,9 @@ import { CacheKey } from '../../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../../core/prefs/locale_manager.ts';
 import { Get } from '../../../../core/registry/get.ts';
 import { SessionService } from '../../../../core/session/session_service.ts';
-import { freshDevice, startTestBackend, type TestBackend } from '../../start_test_env.ts';
+import { nextDevice, recordingPorts } from '../../../../testing/splash_test_ports.ts';
+import { freshDevice, startTestBackend, type TestBackend } from '../../../../testing/start_test_env.ts';
 import { SplashController } from './splash_controller.ts';
-import { nextDevice, recordingPorts } from './splash_test_ports.ts';
 
 // A backend that offers no demo playlist and forces version 1.0.10.
 let backend: TestBackend;

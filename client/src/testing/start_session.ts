@@ -1,13 +1,14 @@
 // Test helper: a registered device with a session, as the splash leaves it.
-import { installMainRoutes } from '../../app/navigation/main_screens.tsx';
-import { Screens } from '../../app/navigation/screens.ts';
-import { General, PlatformEnum } from '../../core/bl/general.ts';
-import { Encrypt } from '../../core/crypto/encrypt.ts';
-import { MyDatabase } from '../../core/db/my_database.ts';
-import { CreateUserModel } from '../../core/model/create_user_model.ts';
-import type { PlaylistModel } from '../../core/model/playlist_model.ts';
-import { Get } from '../../core/registry/get.ts';
-import { SessionService } from '../../core/session/session_service.ts';
+
+import { Screens } from '../app/navigation/screens.ts';
+import { General, PlatformEnum } from '../core/bl/general.ts';
+import { Encrypt } from '../core/crypto/encrypt.ts';
+import { MyDatabase } from '../core/db/my_database.ts';
+import { CreateUserModel } from '../core/model/create_user_model.ts';
+import type { PlaylistModel } from '../core/model/playlist_model.ts';
+import { Get } from '../core/registry/get.ts';
+import { SessionService } from '../core/session/session_service.ts';
+import { installMainRoutes } from '../routes.tsx';
 import { freshDevice } from './start_test_env.ts';
 
 let routesInstalled = false;

@@ -1,4 +1,4 @@
-import type { SplashPorts } from './splash_ports.ts';
+import type { SplashPorts } from '../screen/landing/splash_screen/controller/splash_ports.ts';
 
 export interface RecordedDialog {
   button: string;

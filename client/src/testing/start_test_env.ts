@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type BuildOptions, buildServer } from '../../../../server/src/app.ts';
-import { MyDatabase } from '../../core/db/my_database.ts';
-import { HttpUrl } from '../../core/http/http_url.ts';
-import { LocaleManager } from '../../core/prefs/locale_manager.ts';
-import { Get } from '../../core/registry/get.ts';
-import { NodeSqlDriver } from '../../platform/sqlite/node_driver.ts';
+import { type BuildOptions, buildServer } from '@tovy/server';
+import { MyDatabase } from '../core/db/my_database.ts';
+import { HttpUrl } from '../core/http/http_url.ts';
+import { LocaleManager } from '../core/prefs/locale_manager.ts';
+import { Get } from '../core/registry/get.ts';
+import { NodeSqlDriver } from '../platform/sqlite/node_driver.ts';
 
 export interface TestBackend {
   url: string;

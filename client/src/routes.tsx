@@ -1,15 +1,17 @@
 // The route table: each route name with its page and the type of its argument. A screen registers
-// its page by replacing the placeholder on its line.
-import { HomeScreen } from '../../screen/home_screen/home_screen.tsx';
-import { LandingScreen } from '../../screen/landing/landing_screen/landing_screen.tsx';
-import { SplashScreen } from '../../screen/landing/splash_screen/splash_screen.tsx';
-import { LoginScreen } from '../../screen/login_screen/login_screen.tsx';
-import { PlaylistScreen } from '../../screen/playlist_screen/playlist_screen.tsx';
-import { PageNavigation } from './page_navigation.ts';
-import { PlaceholderScreen } from './placeholder_screen.tsx';
-import type { PageComponent, PageRoute, RouteSettings } from './route.ts';
-import { type ArgConverter, intArg, noArg, playerArg, textArg } from './route_arguments.ts';
-import { Screens } from './screens.ts';
+// its page by replacing the placeholder on its line. It sits above the shell, beside the entry
+// point, because it names every screen.
+
+import { PageNavigation } from './app/navigation/page_navigation.ts';
+import { PlaceholderScreen } from './app/navigation/placeholder_screen.tsx';
+import type { PageComponent, PageRoute, RouteSettings } from './app/navigation/route.ts';
+import { type ArgConverter, intArg, noArg, playerArg, textArg } from './app/navigation/route_arguments.ts';
+import { Screens } from './app/navigation/screens.ts';
+import { HomeScreen } from './screen/home_screen/home_screen.tsx';
+import { LandingScreen } from './screen/landing/landing_screen/landing_screen.tsx';
+import { SplashScreen } from './screen/landing/splash_screen/splash_screen.tsx';
+import { LoginScreen } from './screen/login_screen/login_screen.tsx';
+import { PlaylistScreen } from './screen/playlist_screen/playlist_screen.tsx';
 
 export interface RouteDef {
   page: PageComponent;
@@ -45,6 +47,9 @@ export function onGenerateRoute(settings: RouteSettings): PageRoute {
 export function isKnownRoute(name: string): boolean {
   return Object.hasOwn(mainRoutes, name);
 }
+
+/** The table as the shell's start-up takes it. */
+export const mainRouteTable = { generate: onGenerateRoute, isKnown: isKnownRoute };
 
 /** Puts the table in effect. */
 export function installMainRoutes(): void {
