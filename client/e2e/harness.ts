@@ -72,11 +72,12 @@ export async function startApp(opts: BuildOptions = {}): Promise<RunningApp> {
 /** A landscape page, collecting uncaught page errors so tests can assert there were none. */
 export async function newPage(
   browser: Browser,
-  opts: { tv?: boolean; userAgent?: string } = {},
+  opts: { tv?: boolean; userAgent?: string; timezoneId?: string } = {},
 ): Promise<Page & { errors: Error[] }> {
   const ctx = await browser.newContext({
     viewport: { width: 1280, height: 720 },
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   const page = (await ctx.newPage()) as Page & { errors: Error[] };
   page.errors = [];

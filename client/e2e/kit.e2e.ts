@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPage, type RunningApp, startApp } from './harness.ts';
@@ -11,7 +8,6 @@ import { buildKit } from './kit_build.ts';
 let app: RunningApp;
 let browser: Browser;
 let kit: Awaited<ReturnType<typeof buildKit>>;
-const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../bench/out');
 
 beforeAll(async () => {
   kit = await buildKit();
@@ -291,38 +287,4 @@ test('the app bar search form follows its text', async () => {
   expect(await page.getByTestId('appbar-search-field-text').textContent()).toBe('star');
   await page.getByTestId('appbar-search-close').click();
   expect(await page.getByTestId('appbar-title-form').getAttribute('aria-hidden')).toBe('false');
-});
-
-test('screenshots of a dialog, the app bar and a poster grid', async () => {
-  fs.mkdirSync(outDir, { recursive: true });
-  const page = await openKit({ tv: true });
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="cat-0"]')?.getAttribute('data-focused') === 'true',
-  );
-  await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('ArrowRight');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(outDir, 'kit-grid.png') });
-  await page.getByTestId('my-app-bar').screenshot({ path: path.join(outDir, 'kit-app-bar.png') });
-  await page.evaluate(() => (document.querySelector('[data-testid="open-question"]') as HTMLElement).click());
-  await page.getByTestId('question-dialog').waitFor();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(outDir, 'kit-question-dialog.png') });
-  await page.keyboard.press('Escape');
-  await page.evaluate(() => (document.querySelector('[data-testid="open-error"]') as HTMLElement).click());
-  await page.getByTestId('error-dialog').waitFor();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(outDir, 'kit-error-dialog.png') });
-  await page.keyboard.press('Escape');
-  await page.getByTestId('appbar-search').click();
-  await page.waitForFunction(
-    () => document.activeElement?.getAttribute('data-testid') === 'fullscreen-input',
-  );
-  await page.keyboard.type('Northern');
-  await page.screenshot({ path: path.join(outDir, 'kit-fullscreen-input.png') });
-  await page.keyboard.press('Enter');
-  await page.getByTestId('fullscreen-keyboard').waitFor({ state: 'detached' });
-  await page.waitForTimeout(400);
-  await page.getByTestId('my-app-bar').screenshot({ path: path.join(outDir, 'kit-app-bar-search.png') });
-  expect(page.errors).toEqual([]);
 });

@@ -1,9 +1,7 @@
-import { EXP_DATE } from '@tovy/demo-provider';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DatabaseLockedError } from '../src/core/db/sql_driver.ts';
 import { EnLocalization as en } from '../src/core/i10n/index.ts';
-import { expDateText } from '../src/screen/home_screen/controller/exp_date.ts';
 import { launchBrowser, newPage, type RunningApp, startApp } from './harness.ts';
 
 let app: RunningApp;
@@ -49,8 +47,13 @@ function providerActions(page: Page): string[] {
   return seen;
 }
 
+// The demo account ends at 1893456000 (2030-01-01 00:00 UTC); the app shows the local date, which
+// in New York is the day before.
+const TIME_ZONE = 'America/New_York';
+const DEMO_END_DATE = '31.12.2029';
+
 async function open(query = '') {
-  const page = await newPage(browser);
+  const page = await newPage(browser, { timezoneId: TIME_ZONE });
   await page.goto(`${app.url}/${query}`);
   return page;
 }
@@ -92,7 +95,7 @@ describe('start flow in Chromium', () => {
     await page.getByTestId('splash').waitFor();
     await onRoute(page, '/homeScreen');
     expect(await page.getByTestId('home-playlist-name').innerText()).toBe('Demo');
-    expect(await page.getByTestId('home-exp-date').innerText()).toBe(expDateText(EXP_DATE));
+    expect(await page.getByTestId('home-exp-date').innerText()).toBe(DEMO_END_DATE);
     expect(await cardKeys(page)).toEqual(['live', 'refresh', 'setting', 'playlist']);
     expect(page.errors).toEqual([]);
   });
@@ -148,7 +151,7 @@ describe('start flow in Chromium', () => {
     const page = await startedHome();
     await addAccount(page, 'My IPTV', 'demo', '/homeScreen');
     await expect.poll(() => page.getByTestId('home-playlist-name').innerText()).toBe('My IPTV');
-    expect(await page.getByTestId('home-exp-date').innerText()).toBe(expDateText(EXP_DATE));
+    expect(await page.getByTestId('home-exp-date').innerText()).toBe(DEMO_END_DATE);
     expect(await cardKeys(page)).toEqual(['live', 'movies', 'series', 'refresh', 'setting', 'playlist']);
 
     // The current playlist is outlined; deleting it restarts into the demo again.

@@ -4,7 +4,10 @@ import { Screens } from '../app/navigation/screens.ts';
 import { General, PlatformEnum } from '../core/bl/general.ts';
 import { Encrypt } from '../core/crypto/encrypt.ts';
 import { MyDatabase } from '../core/db/my_database.ts';
+import { TableEnum } from '../core/db/table_enum.ts';
+import { CategoryModel } from '../core/model/category_model.ts';
 import { CreateUserModel } from '../core/model/create_user_model.ts';
+import { FilmModel } from '../core/model/film_model.ts';
 import type { PlaylistModel } from '../core/model/playlist_model.ts';
 import { Get } from '../core/registry/get.ts';
 import { SessionService } from '../core/session/session_service.ts';
@@ -52,4 +55,17 @@ export function routeNames(): string[] {
   return Screens.instance.navigator.stack.value.map((e) =>
     e.kind === 'page' ? e.route.settings.name : 'dialog',
   );
+}
+
+/** One film category with one film in the open catalogue, so that a drop has something to drop. */
+export async function storeOneFilm(): Promise<void> {
+  await MyDatabase.instance.insertFilm(
+    [new CategoryModel().fromJson({ category_id: '1', category_name: 'Drama', parent_id: 0 })],
+    [new FilmModel().fromJson({ name: 'Kept', stream_id: 5, category_id: '1' })],
+  );
+  const [categories, films] = await Promise.all([
+    MyDatabase.instance.getCount(TableEnum.film_category),
+    MyDatabase.instance.getCount(TableEnum.films),
+  ]);
+  if (categories !== 1 || films !== 1) throw new Error(`catalogue not stored: ${categories}/${films}`);
 }

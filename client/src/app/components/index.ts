@@ -20,7 +20,7 @@ export { LoadingOverlayHost } from './message/loading_overlay_host.tsx';
 export { showToastMessage, ToastHost } from './message/toast.tsx';
 export { AppOutlinedButton } from './other/buttons.tsx';
 export { CategoryListCard, type CategoryListCardProps } from './other/category_list_card.tsx';
-export { isNotEmptyController, parseToDateTime } from './other/extensions.ts';
+export { isNotEmptyController } from './other/extensions.ts';
 export { Icon, type IconName, TintedPicture } from './other/icons.tsx';
 export {
   ImageWithTitleCard,

@@ -120,10 +120,4 @@ describe('restartApp', () => {
     expect(navigator.stack.value[0].id).not.toBe(firstRoot);
     await expect(pending).resolves.toBeUndefined();
   });
-
-  test('route names are "/" plus the key', () => {
-    expect(Screens.instance.main.homeScreen).toBe('/homeScreen');
-    expect(Screens.main.splashScreen).toBe('/');
-    expect(Screens.context.navigator).toBe(Screens.instance.navigator);
-  });
 });

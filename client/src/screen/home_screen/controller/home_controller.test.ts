@@ -69,7 +69,7 @@ describe('HomeController', () => {
       ] as const) {
         if (v !== undefined) await LocaleManager.setBoolValue(key, v);
       }
-      const cards = home().c.visibleCards();
+      const cards = home().c.cards.value;
       expect([cards.live, cards.movies, cards.series]).toEqual(shown);
     },
   );
@@ -162,13 +162,14 @@ describe('HomeController', () => {
   });
 
   test('name and end date never fail', async () => {
-    const { c } = home();
-    expect([c.getPlayListName(), c.getExpDate()]).toEqual(['', '']);
+    const bare = home().c;
+    expect([bare.playListName.value, bare.expDate.value]).toEqual(['', '']);
     await session.setCurrentPlayList(account('demo'));
     session.streamApiUser = new StreamApiUserModel({
       userInfo: new StreamApiUserInfoModel({ expDate: 'never' }),
     });
-    expect([c.getPlayListName(), c.getExpDate()]).toEqual(['Mine', '']);
+    const { c } = home();
+    expect([c.playListName.value, c.expDate.value]).toEqual(['Mine', '']);
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { StreamApi } from '../../../core/bl/stream_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
@@ -8,11 +8,6 @@ import { AppException } from '../../../core/exception/index.ts';
 import { buildUrl, HttpClient } from '../../../core/http/http_client.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { debugPrint } from '../../../core/log/dev_log.ts';
-import type { BaseHttpModel } from '../../../core/model/base_http_model.ts';
-import type { CategoryModel } from '../../../core/model/category_model.ts';
-import type { FilmModel } from '../../../core/model/film_model.ts';
-import type { LiveChannelModel } from '../../../core/model/live_channel_model.ts';
-import type { SeriesModel } from '../../../core/model/series_model.ts';
 import { CacheKey } from '../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../core/prefs/locale_manager.ts';
 import { GetxController } from '../../../core/registry/controller.ts';
@@ -45,9 +40,10 @@ function providerRequest(action: string): FetchSpec {
   return { url: wire.url, headers: wire.headers, idleTimeoutMs: wire.idleTimeoutMs };
 }
 
-function orThrow<T>(result: BaseHttpModel<T>): T {
-  if (!result.isOk || result.data === undefined) throw new AppException();
-  return result.data;
+export interface VisibleCards {
+  live: boolean;
+  movies: boolean;
+  series: boolean;
 }
 
 export class HomeController extends GetxController {
@@ -55,37 +51,34 @@ export class HomeController extends GetxController {
   get session(): SessionService | undefined {
     return Get.findOrNull(SessionService);
   }
-  /** Bumped when the cards must be read again from the preferences (back from settings). */
-  readonly revision = signal(0);
-  /** The view hands its focus request here; called once the screen is ready. */
-  focusRequest: () => void = () => {};
   toast: (text: string) => void = (text) => DialogService.toast(text);
   /** Asks the exit question; resolves with the dialog's answer (undefined when dismissed). */
   askExit: () => Promise<boolean | undefined> = () =>
     DialogService.question(AppLocalization.getLabels().exitAppMessage);
   exitApp: () => void = () => {};
 
-  override onReady(): void {
-    this.focusRequest();
-  }
-
-  getPlayListName(): string {
+  /** The current playlist's name; empty when there is none or it does not read. */
+  readonly playListName = computed(() => {
     try {
       return this.session?.getCurrentPlayList()?.name ?? '';
     } catch (e) {
       debugPrint(String(e));
       return '';
     }
-  }
+  });
 
-  getExpDate(): string {
+  /** The account's end date as shown; empty when unknown. */
+  readonly expDate = computed(() => {
     try {
       return expDateText(this.session?.streamApiUser?.userInfo?.expDate);
     } catch (e) {
       debugPrint(String(e));
       return '';
     }
-  }
+  });
+
+  /** Which cards the row shows; read again when the settings page closes. */
+  readonly cards = signal<VisibleCards>(this._readCards());
 
   private _isDemo(): boolean {
     try {
@@ -95,8 +88,7 @@ export class HomeController extends GetxController {
     }
   }
 
-  /** Which cards the row shows, read from the preferences (and the current playlist). */
-  visibleCards(): { live: boolean; movies: boolean; series: boolean } {
+  private _readCards(): VisibleCards {
     const live = LocaleManager.getBoolValue(CacheKey.hideLive);
     const vod = LocaleManager.getBoolValue(CacheKey.hideVod);
     const series = LocaleManager.getBoolValue(CacheKey.hideSeries);
@@ -106,34 +98,6 @@ export class HomeController extends GetxController {
       movies: vod === true || (vod === undefined && !demo),
       series: series === true || (series === undefined && !demo),
     };
-  }
-
-  private _api(): StreamApi {
-    return new StreamApi();
-  }
-
-  async getLiveCategory(): Promise<CategoryModel[]> {
-    return orThrow(await this._api().getLiveCategories());
-  }
-
-  async getLiveChannel(): Promise<LiveChannelModel[]> {
-    return orThrow(await this._api().getLiveChannel());
-  }
-
-  async getMoviesCategory(): Promise<CategoryModel[]> {
-    return orThrow(await this._api().getFilmCategories());
-  }
-
-  async getMovies(): Promise<FilmModel[]> {
-    return orThrow(await this._api().getFilms());
-  }
-
-  async getSeriesCategory(): Promise<CategoryModel[]> {
-    return orThrow(await this._api().getSeriesCategories());
-  }
-
-  async getSeries(): Promise<SeriesModel[]> {
-    return orThrow(await this._api().getSeries());
   }
 
   onTapLiveCard(): Promise<void> {
@@ -192,7 +156,7 @@ export class HomeController extends GetxController {
 
   async onTapSettingCard(): Promise<void> {
     await Screens.instance.navigator.push(Screens.instance.main.settingScreen);
-    this.revision.value++;
+    if (!this.isClosed) this.cards.value = this._readCards();
   }
 
   onTapPlaylistCard(): void {

@@ -74,10 +74,11 @@ function HomeCard({ card }: { card: CardDef }) {
 }
 
 export function Home({ controller }: { controller: HomeController }) {
-  // Read again after settings closed: a hidden card goes at once.
-  useValue(() => controller.revision.value);
   const labels = AppLocalization.getLabels();
-  const visible = controller.visibleCards();
+  // Read again after settings closed: a hidden card goes at once.
+  const visible = useValue(() => controller.cards.value);
+  const playListName = useValue(() => controller.playListName.value);
+  const expDate = useValue(() => controller.expDate.value);
   const cards: CardDef[] = [];
   if (visible.live) {
     cards.push({
@@ -170,14 +171,14 @@ export function Home({ controller }: { controller: HomeController }) {
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <PersonIcon />
           <span data-testid="home-playlist-name" style={s20W500()}>
-            {controller.getPlayListName()}
+            {playListName}
           </span>
         </div>
         <div style={{ height: 1, background: 'rgba(255,255,255,0.35)' }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <CalendarIcon />
           <span data-testid="home-exp-date" style={s20W500()}>
-            {controller.getExpDate()}
+            {expDate}
           </span>
         </div>
       </div>

@@ -12,6 +12,7 @@ import { LocaleManager } from '../../../../core/prefs/locale_manager.ts';
 import { Get } from '../../../../core/registry/get.ts';
 import { SessionService } from '../../../../core/session/session_service.ts';
 import { nextDevice, recordingPorts } from '../../../../testing/splash_test_ports.ts';
+import { storeOneFilm } from '../../../../testing/start_session.ts';
 import {
   deferred,
   freshDevice,
@@ -144,7 +145,7 @@ describe('SplashController._init', () => {
     await start();
     const mine = await addBackendPlaylist('demo');
     await session().setCurrentPlayList(mine);
-    await MyDatabase.instance.insertFilm([], []);
+    await storeOneFilm();
     expect((await new General().deletePlayList(mine.id!)).isOk).toBe(true);
 
     const rec = await start();

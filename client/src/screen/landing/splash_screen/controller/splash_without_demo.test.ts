@@ -11,6 +11,7 @@ import { LocaleManager } from '../../../../core/prefs/locale_manager.ts';
 import { Get } from '../../../../core/registry/get.ts';
 import { SessionService } from '../../../../core/session/session_service.ts';
 import { nextDevice, recordingPorts } from '../../../../testing/splash_test_ports.ts';
+import { storeOneFilm } from '../../../../testing/start_session.ts';
 import { freshDevice, startTestBackend, type TestBackend } from '../../../../testing/start_test_env.ts';
 import { SplashController } from './splash_controller.ts';
 
@@ -108,7 +109,7 @@ describe('SplashController._init without a demo playlist', () => {
     expect((await startAsDevice(id)).events).toEqual(['nav:/playlistScreen']);
 
     await session().setCurrentPlayList(b);
-    await MyDatabase.instance.insertFilm([], []);
+    await storeOneFilm();
     expect((await startAsDevice(id)).events).toEqual(['nav:/homeScreen']);
 
     await new General().deletePlayList(b.id!);
