@@ -361,25 +361,38 @@ describe('backend settings', () => {
     }
   });
 
-  it('takes the demo address from X-Forwarded-* only behind a trusted proxy', async () => {
+  it('believes X-Forwarded-* only from a trusted proxy, and only the entries that proxy wrote', async () => {
+    // The client wrote the left-most entries itself; the proxy appended the right-most.
     const forwarded = {
       host: '127.0.0.1:8080',
       'x-forwarded-proto': 'https',
-      'x-forwarded-host': 'tv.example.org',
+      'x-forwarded-host': 'evil.test, tv.example.org',
+      'x-forwarded-for': '6.6.6.6, 203.0.113.5',
     };
-    for (const [trustProxy, url] of [
-      [true, 'https://tv.example.org'],
-      [false, 'http://127.0.0.1:8080'],
+    const direct = ['http://127.0.0.1:8080'];
+    for (const [trustProxy, peer, url, ip] of [
+      [1, '10.0.0.2', 'https://tv.example.org', '203.0.113.5'],
+      [['10.0.0.2'], '10.0.0.2', 'https://tv.example.org', '203.0.113.5'],
+      [['10.0.0.0/8', '::1'], '10.0.0.2', 'https://tv.example.org', '203.0.113.5'],
+      [['10.0.0.2'], '198.51.100.1', ...direct, '198.51.100.1'],
+      [false, '10.0.0.2', ...direct, '10.0.0.2'],
     ] as const) {
-      const s = await startTestServer('', { trustProxy });
+      const s = await startTestServer('', { trustProxy: trustProxy as false | 1 | string[] });
       try {
         const res = await s.app.inject({
           method: 'POST',
           url: '/api/device-check',
           headers: forwarded,
+          remoteAddress: peer,
           payload: { device_id: testCipher.encrypt('proxied'), platform: 'ios', version: '1' },
         });
-        expect(res.json().demo_playlist.url).toBe(url);
+        expect(res.json().demo_playlist.url, JSON.stringify(trustProxy)).toBe(url);
+        const echo = await s.app.inject({
+          url: '/speedtest/getIP.php',
+          headers: forwarded,
+          remoteAddress: peer,
+        });
+        expect(echo.json().processedString, JSON.stringify(trustProxy)).toBe(ip);
       } finally {
         await s.close();
       }

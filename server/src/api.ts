@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { DeviceIdCipher } from './crypto.ts';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo.ts';
+import { addressKey, WindowCounter } from './limits.ts';
 import { playlistJson, readPlaylistInput } from './playlist_input.ts';
 import { originOf, tokenOf } from './request_info.ts';
 import type { Caller, Store, UserRecord } from './store.ts';
@@ -38,8 +39,27 @@ declare module 'fastify' {
   }
 }
 
+/** Refuses past `perMinute` calls per client address (0: no limit). */
+export function perAddressLimit(perMinute: number, message: string) {
+  const counts = new WindowCounter(60_000);
+  return {
+    /** Counts one call of `req`'s address; true when it is over the limit. */
+    over(req: FastifyRequest): boolean {
+      return perMinute > 0 && counts.add(addressKey(req.ip)) > perMinute;
+    },
+    refuse: (reply: FastifyReply) => reply.code(429).header('retry-after', '60').send({ error: message }),
+  };
+}
+
+export const PLAYLISTS_FULL = 'this device keeps as many playlists as it may: delete one first';
+
 export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   const { cfg, store, cipher } = opts;
+  const registrations = perAddressLimit(cfg.registrationsPerMinute, 'too many new devices: try again later');
+  const creations = perAddressLimit(
+    cfg.playlistCreationsPerMinute,
+    'too many new playlists: try again later',
+  );
 
   const requireDevice = async (req: FastifyRequest, reply: FastifyReply) => {
     const caller = await store.callerByToken(tokenOf(req));
@@ -54,7 +74,13 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
     const version = text(o, 'version', { max: 64, required: false });
     const deviceId = cipher.decrypt(encrypted);
     if (deviceId === undefined) throw new BadRequest('device_id does not decrypt');
-    const { user, token } = await store.checkDevice(deviceId, platform, version);
+    // Only new devices count: a known one checks in at every start.
+    const { user, token } = await store.checkDevice(
+      deviceId,
+      platform,
+      version,
+      () => !registrations.over(req),
+    );
     const playlists = await store.listPlaylists(user.id);
     return {
       user: userJson(user),
@@ -70,8 +96,11 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
     return (await store.listPlaylists(req.caller!.userId)).map(playlistJson);
   });
 
-  app.post('/api/playlists/create', { preHandler: requireDevice }, async (req) => {
-    const p = await store.createPlaylist(req.caller!.userId, readPlaylistInput(req.body));
+  app.post('/api/playlists/create', { preHandler: requireDevice }, async (req, reply) => {
+    const input = readPlaylistInput(req.body);
+    if (creations.over(req)) return creations.refuse(reply);
+    const p = await store.createPlaylist(req.caller!.userId, input, cfg.maxPlaylistsPerDevice);
+    if (!p) return reply.code(409).send({ error: PLAYLISTS_FULL });
     return { playlist: playlistJson(p) };
   });
 

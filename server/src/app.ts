@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -8,6 +10,7 @@ import { registerCors } from './cors.ts';
 import { DeviceIdCipher, SecretBox } from './crypto.ts';
 import { type Db, openDb } from './db/db.ts';
 import { mountDemo } from './demo.ts';
+import { addressKey, ConcurrencyGate } from './limits.ts';
 import { loggerOptions } from './log.ts';
 import { portalPlugin } from './portal/portal.ts';
 import { relayPlugin } from './relay/relay.ts';
@@ -33,15 +36,31 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const cfg: ServerConfig = { ...loadServerConfig(), ...overrides };
   const cipher = new DeviceIdCipher(cfg.aesKey);
   const box = new SecretBox(cfg.secretKey);
+  const timeout = cfg.requestTimeoutMs > 0 ? cfg.requestTimeoutMs : 0;
   const app = Fastify({
     logger: logger === false ? false : loggerOptions(cfg.logLevel, logStream),
     bodyLimit: 64 * 1024,
-    trustProxy: cfg.trustProxy,
-    // Streams may run for hours; the relay has its own idle time-out.
-    requestTimeout: 0,
+    // The nearest proxy's entry only: what the client itself wrote further left is not believed.
+    trustProxy:
+      cfg.trustProxy === false
+        ? false
+        : cfg.trustProxy === 1
+          ? (_addr: string, hop: number) => hop < 1
+          : cfg.trustProxy.join(','),
+    // Receiving a request (headers and body) is bounded; answering is not: a relayed stream may run
+    // for hours once its request is in, and the relay ends it when its target goes quiet.
+    requestTimeout: timeout,
+    http: (timeout
+      ? {
+          headersTimeout: Math.min(timeout, 15_000),
+          // How often the bound is checked; the default (30 s) would let a trickle live twice as long.
+          connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(timeout / 4))),
+        }
+      : {}) as http.ServerOptions,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   });
+  limitConnectionsPerAddress(app.server, cfg);
   const db: Db = await openDb({ databaseUrl: cfg.databaseUrl, dataDir: cfg.dataDir, schema: pgSchema });
   const store = new Store(db, box);
   app.decorate('tovyConfig', cfg);
@@ -68,6 +87,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     maxFailures: cfg.portalMaxFailures,
     windowMs: cfg.portalWindowMs,
     now,
+    maxPlaylists: cfg.maxPlaylistsPerDevice,
+    creationsPerMinute: cfg.playlistCreationsPerMinute,
   });
   if (cfg.demo) await mountDemo(app);
   if (fs.existsSync(path.join(cfg.clientDist, 'index.html'))) {
@@ -76,6 +97,33 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
   }
   return app;
+}
+
+/** Past `maxConnectionsPerIp` open sockets from one address, a new one gets 503 and is closed. */
+function limitConnectionsPerAddress(server: http.Server, cfg: ServerConfig): void {
+  const max = cfg.maxConnectionsPerIp;
+  // Behind one trusted hop every peer is the proxy, which limits its own clients.
+  if (max <= 0 || cfg.trustProxy === 1) return;
+  const proxies = new net.BlockList();
+  for (const p of cfg.trustProxy || []) {
+    const [a, bits] = p.split('/');
+    const family = net.isIPv6(a) ? 'ipv6' : 'ipv4';
+    if (!net.isIP(a)) continue;
+    if (bits) proxies.addSubnet(a, Number(bits), family);
+    else proxies.addAddress(a, family);
+  }
+  const open = new ConcurrencyGate(max);
+  server.on('connection', (socket: net.Socket) => {
+    const ip = socket.remoteAddress ?? '';
+    if (proxies.check(ip, net.isIPv6(ip) ? 'ipv6' : 'ipv4')) return;
+    const leave = open.enter(addressKey(ip));
+    if (!leave) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      socket.destroySoon?.();
+      return;
+    }
+    socket.once('close', leave);
+  });
 }
 
 declare module 'fastify' {

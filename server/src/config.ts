@@ -28,8 +28,25 @@ export interface ServerConfig {
   /** Failed pairings the device portal accepts from one address per window. */
   portalMaxFailures: number;
   portalWindowMs: number;
-  /** Behind a reverse proxy: take the client's address, scheme and host from X-Forwarded-*. */
-  trustProxy: boolean;
+  /**
+   * Behind a reverse proxy: take the client's address, scheme and host from X-Forwarded-*, as the
+   * nearest proxy wrote them. `1` trusts the one hop in front of us; a list names proxy addresses.
+   */
+  trustProxy: false | 1 | string[];
+  /** Receiving a whole request (headers and body) may take this long; 408 past it. */
+  requestTimeoutMs: number;
+  /** Open connections one client address may hold (trusted proxies are exempt). */
+  maxConnectionsPerIp: number;
+  /** Device registrations and playlist creations one address may make per minute. */
+  registrationsPerMinute: number;
+  playlistCreationsPerMinute: number;
+  /** Playlists one device may keep. */
+  maxPlaylistsPerDevice: number;
+  /** Relayed requests one device may have open at once, and bytes it may relay per hour. */
+  relayMaxConcurrent: number;
+  relayBytesPerHour: number;
+  /** Speed-test downloads one address may run at once. */
+  speedtestMaxConcurrent: number;
   logLevel: string;
 }
 
@@ -40,6 +57,17 @@ export const DEV_AES_KEY = 'tovy-local-development-aes-key-0';
 export const DEV_SECRET_KEY = 'tovy-local-development-secret-key';
 
 const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d);
+
+/** Off; `1` (or `true`): the one proxy in front of us; else a comma-separated list of proxy addresses. */
+function trustProxyOf(v: string | undefined): ServerConfig['trustProxy'] {
+  const t = (v ?? '').trim();
+  if (t === '' || t === '0' || t === 'false') return false;
+  if (t === '1' || t === 'true') return 1;
+  return t
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
 
 export function loadServerConfig(env: Env = process.env): ServerConfig {
   return {
@@ -61,7 +89,15 @@ export function loadServerConfig(env: Env = process.env): ServerConfig {
     updateForce: env.TOVY_UPDATE_FORCE === '1' || env.TOVY_UPDATE_FORCE === 'true',
     portalMaxFailures: num(env.TOVY_PORTAL_MAX_FAILURES, 10),
     portalWindowMs: num(env.TOVY_PORTAL_WINDOW_MS, 15 * 60_000),
-    trustProxy: env.TOVY_TRUST_PROXY === '1' || env.TOVY_TRUST_PROXY === 'true',
+    trustProxy: trustProxyOf(env.TOVY_TRUST_PROXY),
+    requestTimeoutMs: num(env.TOVY_REQUEST_TIMEOUT_MS, 30_000),
+    maxConnectionsPerIp: num(env.TOVY_MAX_CONNECTIONS_PER_IP, 64),
+    registrationsPerMinute: num(env.TOVY_REGISTRATIONS_PER_MINUTE, 30),
+    playlistCreationsPerMinute: num(env.TOVY_PLAYLIST_CREATIONS_PER_MINUTE, 30),
+    maxPlaylistsPerDevice: num(env.TOVY_MAX_PLAYLISTS_PER_DEVICE, 100),
+    relayMaxConcurrent: num(env.TOVY_RELAY_MAX_CONCURRENT, 16),
+    relayBytesPerHour: num(env.TOVY_RELAY_GB_PER_HOUR, 16) * 1024 ** 3,
+    speedtestMaxConcurrent: num(env.TOVY_SPEEDTEST_MAX_CONCURRENT, 8),
     logLevel: env.LOG_LEVEL ?? 'info',
   };
 }

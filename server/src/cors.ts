@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 // The backend and the relay authenticate by bearer token, never by cookie, so any origin may call
 // them: a client served elsewhere (the Vite dev server, another host) reaches this server too.
 // The device portal is left out on purpose.
-const OPEN = /^\/(api\/|relay(\?|$))/;
+const OPEN = /^\/(api\/|relay(\/|\?|$))/;
 
 export function registerCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {

@@ -65,12 +65,13 @@ describe('the demo through the relay', () => {
     }[];
     const hls = films.find((f) => f.container_extension === 'm3u8')!;
     const master = await (await fetch(viaRelay(`${base}/movie/demo/demo/${hls.stream_id}.m3u8`))).text();
-    const variant = master.split('\n').find((l) => l.startsWith('/relay?') && l.includes('video'))!;
+    const variant = master.split('\n').find((l) => l.startsWith('/relay/p/') && l.includes('video'))!;
     expect(variant).toBeDefined();
     const media = await (await fetch(`${base}${variant}`)).text();
-    const segment = media.split('\n').find((l) => l.startsWith('/relay?'))!;
+    // Segment lines are relative: the player resolves them against the playlist's relay address.
+    const segment = media.split('\n').find((l) => l !== '' && !l.startsWith('#'))!;
     expect(segment).toBeDefined();
-    const seg = await fetch(`${base}${segment}`);
+    const seg = await fetch(new URL(segment, `${base}${variant}`));
     expect(seg.status).toBe(200);
     expect((await seg.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });

@@ -5,6 +5,8 @@ import type { FastifyServerOptions } from 'fastify';
  * there) and without the account in stream paths (/live/<user>/<password>/…).
  */
 export function pathOnly(url: string): string {
+  // The path form of the relay carries the token and the target in the path.
+  if (/^\/relay\/p\//.test(url)) return '/relay/p/…';
   const q = url.indexOf('?');
   const path = q < 0 ? url : `${url.slice(0, q)}?…`;
   return path.replace(/^\/(live|movie|series)\/[^/?]+\/[^/?]+\//, '/$1/…/…/');

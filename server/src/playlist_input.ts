@@ -12,10 +12,21 @@ export function readPlaylistInput(body: unknown): PlaylistInput {
     username: text(o, 'username', { max: 512, required: type === 1 }),
     password: text(o, 'password', { max: 512, required: type === 1, trim: false }),
   };
-  if (!/^https?:\/\//i.test(p.url) && !/^[a-z0-9.[\]:-]+(?:\/.*)?$/i.test(p.url)) {
-    throw new BadRequest('url must be an http(s) address');
-  }
+  if (!isWebAddress(p.url)) throw new BadRequest('url must be an http(s) address');
   return p;
+}
+
+/** An http(s) address, or a bare host[:port][/path] the app reads as http; no other scheme. */
+export function isWebAddress(url: string): boolean {
+  const full = /^https?:\/\//i.test(url);
+  if (!full && !/^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#].*)?$/i.test(url))
+    return false;
+  try {
+    const u = new URL(full ? url : `http://${url}`);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 /** The app's PlaylistModel JSON, keys in its order. */

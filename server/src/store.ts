@@ -43,6 +43,14 @@ interface PlaylistRow {
   password_enc: string;
 }
 
+/** A new device was not registered: its address registered too many already. */
+export class RegistrationRefused extends Error {
+  readonly statusCode = 429;
+  constructor() {
+    super('too many new devices from this address: try again later');
+  }
+}
+
 /** Tokens kept per device; older ones stop working when a device checks in again and again. */
 const TOKENS_PER_DEVICE = 5;
 
@@ -78,6 +86,8 @@ export class Store {
     deviceId: string,
     platform: string,
     version: string,
+    /** Asked before a new device is registered; false refuses it (RegistrationRefused). */
+    mayRegister: () => boolean = () => true,
   ): Promise<{ user: UserRecord; token: string }> {
     const idHash = this.box.lookupHash(deviceId);
     const now = new Date().toISOString();
@@ -93,6 +103,7 @@ export class Store {
         device.id,
       ]);
     } else {
+      if (!mayRegister()) throw new RegistrationRefused();
       device = await this.db.transaction(async (tx) => {
         const user = await tx.get<{ id: number }>(
           'INSERT INTO users (device_mac, device_key_enc, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
@@ -158,13 +169,27 @@ export class Store {
     return rows.map((r) => this.playlist(r));
   }
 
-  async createPlaylist(userId: number, p: PlaylistInput): Promise<PlaylistRecord> {
+  /** Adds a playlist, or answers undefined when the user already keeps `max` of them. */
+  async createPlaylist(userId: number, p: PlaylistInput, max: number): Promise<PlaylistRecord | undefined> {
+    // One statement, so the count and the insert see the same rows (writers to one user rarely race;
+    // when they do, the overshoot is at most their number).
     const row = await this.db.get<{ id: number }>(
       `INSERT INTO playlists (user_id, type, name, url, username, password_enc, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [userId, p.type, p.name, p.url, p.username, this.box.seal(p.password), new Date().toISOString()],
+       SELECT ?, ?, ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM playlists WHERE user_id = ?) < ?
+       RETURNING id`,
+      [
+        userId,
+        p.type,
+        p.name,
+        p.url,
+        p.username,
+        this.box.seal(p.password),
+        new Date().toISOString(),
+        userId,
+        max,
+      ],
     );
-    return { id: Number(row!.id), ...p };
+    return row ? { id: Number(row.id), ...p } : undefined;
   }
 
   /** Replaces a playlist of this user in place; undefined when there is none with that id. */

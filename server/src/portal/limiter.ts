@@ -1,32 +1,27 @@
+import { WindowCounter } from '../limits.ts';
+
 /** Counts failures per key in a fixed window; over the limit the key is refused until the window ends. */
 export class FailureLimiter {
-  private readonly hits = new Map<string, { count: number; until: number }>();
+  private readonly counts: WindowCounter;
 
   constructor(
     private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+    windowMs: number,
+    now: () => number = Date.now,
+    maxKeys = 100_000,
+  ) {
+    this.counts = new WindowCounter(windowMs, maxKeys, now);
+  }
 
   blocked(key: string): boolean {
-    const h = this.hits.get(key);
-    if (!h) return false;
-    if (this.now() >= h.until) {
-      this.hits.delete(key);
-      return false;
-    }
-    return h.count >= this.max;
+    return this.counts.count(key) >= this.max;
   }
 
   fail(key: string): void {
-    const t = this.now();
-    const h = this.hits.get(key);
-    if (!h || t >= h.until) this.hits.set(key, { count: 1, until: t + this.windowMs });
-    else h.count++;
-    if (this.hits.size > 100_000) this.sweep(t);
+    this.counts.add(key);
   }
 
-  private sweep(t: number): void {
-    for (const [k, h] of this.hits) if (t >= h.until) this.hits.delete(k);
+  get size(): number {
+    return this.counts.size;
   }
 }

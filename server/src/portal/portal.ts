@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PLAYLISTS_FULL, perAddressLimit } from '../api.ts';
+import { addressKey } from '../limits.ts';
 import { playlistJson, readPlaylistInput } from '../playlist_input.ts';
 import type { Store } from '../store.ts';
 import { BadRequest, objectBody, text } from '../validate.ts';
@@ -10,6 +12,8 @@ export interface PortalOptions {
   maxFailures: number;
   windowMs: number;
   now?: () => number;
+  maxPlaylists: number;
+  creationsPerMinute: number;
 }
 
 const REFUSED = 'The device id and device key do not match.';
@@ -30,6 +34,7 @@ const pageHeaders = {
  */
 export async function portalPlugin(app: FastifyInstance, opts: PortalOptions): Promise<void> {
   const limiter = new FailureLimiter(opts.maxFailures, opts.windowMs, opts.now);
+  const creations = perAddressLimit(opts.creationsPerMinute, 'Too many new playlists. Try again later.');
 
   app.get('/device', async (_req, reply) =>
     reply.headers(pageHeaders).type('text/html; charset=utf-8').send(PORTAL_HTML),
@@ -43,7 +48,7 @@ export async function portalPlugin(app: FastifyInstance, opts: PortalOptions): P
     const o = objectBody(req.body);
     const mac = text(o, 'device_id', { max: 64 });
     const key = text(o, 'device_key', { max: 64 });
-    const keys = [`ip:${req.ip}`, `mac:${mac.toUpperCase()}`];
+    const keys = [`ip:${addressKey(req.ip)}`, `mac:${mac.toUpperCase()}`];
     if (keys.some((k) => limiter.blocked(k))) {
       reply.code(429).send({ error: LIMITED });
       return undefined;
@@ -73,7 +78,10 @@ export async function portalPlugin(app: FastifyInstance, opts: PortalOptions): P
     const user = await pair(req, reply);
     if (user === undefined) return reply;
     const p = readPlaylistInput(objectBody(req.body).playlist);
-    await opts.store.createPlaylist(user, p);
+    if (creations.over(req)) return creations.refuse(reply);
+    if (!(await opts.store.createPlaylist(user, p, opts.maxPlaylists))) {
+      return reply.code(409).send({ error: PLAYLISTS_FULL });
+    }
     return { playlists: await listOf(user) };
   });
 

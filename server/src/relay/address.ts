@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { expandV6 } from '../limits.ts';
 
 // Targets the relay never reaches on its own: this machine, the LAN, link-local, multicast and the
 // other special-purpose ranges. A caller could otherwise use the relay to probe the server's network.
@@ -24,7 +25,9 @@ for (const [a, p] of [
 for (const [a, p] of [
   ['::', 128],
   ['::1', 128],
-  ['64:ff9b:1::', 48],
+  ['64:ff9b:1::', 48], // local-use NAT64
+  ['2002::', 16], // 6to4: an IPv4 address inside
+  ['2001::', 32], // Teredo: an IPv4 address inside
   ['100::', 64],
   ['2001:db8::', 32],
   ['fc00::', 7], // unique local
@@ -35,17 +38,19 @@ for (const [a, p] of [
   blocked.addSubnet(a, p, 'ipv6');
 }
 
-/** The IPv4 address inside an IPv4-mapped or -compatible IPv6 address, else undefined. */
+/**
+ * The IPv4 address an IPv6 address carries in its last 32 bits when it is only a spelling of one:
+ * IPv4-compatible (::a.b.c.d, also ::1 and ::), IPv4-mapped (::ffff:a.b.c.d), IPv4-translated
+ * (::ffff:0:a.b.c.d) and NAT64 (64:ff9b::a.b.c.d). Undefined for any other address.
+ */
 function embeddedV4(ip: string): string | undefined {
-  const m = /^::(?:ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (m) return m[1];
-  const h = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(ip);
-  if (h) {
-    const hi = Number.parseInt(h[1], 16);
-    const lo = Number.parseInt(h[2], 16);
-    return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
-  }
-  return undefined;
+  const g = expandV6(ip).map((x) => Number.parseInt(x, 16));
+  const zero = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
+  const carries =
+    (zero(0, 5) && (g[5] === 0 || g[5] === 0xffff)) ||
+    (zero(0, 4) && g[4] === 0xffff && g[5] === 0) ||
+    (g[0] === 0x64 && g[1] === 0xff9b && zero(2, 6));
+  return carries ? `${g[6] >> 8}.${g[6] & 255}.${g[7] >> 8}.${g[7] & 255}` : undefined;
 }
 
 /** True when `ip` (a literal address) is loopback, private, link-local, multicast or otherwise special. */

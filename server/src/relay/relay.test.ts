@@ -27,6 +27,18 @@ describe('restricted addresses', () => {
     ['::ffff:127.0.0.1', true],
     ['::ffff:7f00:1', true],
     ['::ffff:10.0.0.1', true],
+    // Spellings that carry an IPv4 address: compatible, translated, NAT64, 6to4, Teredo.
+    ['::7f00:1', true],
+    ['::127.0.0.1', true],
+    ['::ffff:0:7f00:1', true],
+    ['::ffff:0:10.1.2.3', true],
+    ['64:ff9b::7f00:1', true],
+    ['64:ff9b::10.0.0.1', true],
+    ['64:ff9b::5db8:d822', false],
+    ['2002:7f00:1::1', true],
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['fe80::1%eth0', true],
     ['not-an-ip', true],
     ['93.184.216.34', false],
     ['172.32.0.1', false],
@@ -39,7 +51,7 @@ describe('restricted addresses', () => {
 });
 
 describe('HLS playlist rewrite', () => {
-  const wrap = (u: string) => `/relay?url=${encodeURIComponent(u)}`;
+  const wrap = (u: URL | string) => `/relay?url=${encodeURIComponent(String(u))}`;
   it('sends every URI of a playlist through the relay', () => {
     const base = new URL('http://cdn.test/live/chan/index.m3u8?token=a');
     const input = [
@@ -66,6 +78,17 @@ describe('HLS playlist rewrite', () => {
     ]);
   });
 });
+
+const HLS_MEDIA = [
+  '#EXTM3U',
+  '#EXT-X-TARGETDURATION:2',
+  '#EXT-X-MAP:URI="/init.mp4"',
+  '#EXTINF:2,',
+  'seg.ts',
+  '#EXTINF:2,',
+  '../seg.ts',
+  '',
+].join('\n');
 
 /** Opens a real socket to the relay and resolves with status, headers and the body. */
 function get(url: string, headers: http.OutgoingHttpHeaders = {}) {
@@ -138,9 +161,43 @@ describe('relay', () => {
         res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '100000' });
         return res.end('a'.repeat(100_000));
       }
-      if (u.pathname === '/index.m3u8') {
+      if (u.pathname === '/hls/index.m3u8' || u.pathname === '/hls/index') {
+        res.writeHead(200, {
+          'content-type': 'application/vnd.apple.mpegurl',
+          'cache-control': 'public, max-age=600',
+          'content-length': String(HLS_MEDIA.length),
+        });
+        return res.end(HLS_MEDIA);
+      }
+      if (u.pathname === '/hls/seg.ts' || u.pathname === '/seg.ts') {
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        return res.end('SEGMENT');
+      }
+      if (u.pathname.startsWith('/bomb/')) {
+        // One-letter lines under a long address: each line would carry the whole address.
         res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-        return res.end('#EXTM3U\n#EXTINF:2,\nseg.ts\n');
+        const lines = Number(u.searchParams.get('lines'));
+        return res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:2\n${'a\n'.repeat(lines)}`);
+      }
+      if (u.pathname === '/huge.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-length': '9437184' });
+        return res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:2\n${'#'.repeat(9437184 - 30)}\n`.slice(0, 9437184));
+      }
+      if (u.pathname === '/channels.m3u') {
+        // A channel list, not HLS: passes as it is, also far past what a playlist may grow to.
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+        const entry = '#EXTINF:-1 tvg-id="x",Channel\nhttp://p.test/live/u/p/1.ts\n';
+        return res.end(`#EXTM3U\n${entry.repeat(Math.ceil((20 * 1024 * 1024) / entry.length))}`);
+      }
+      if (u.pathname === '/typed') {
+        const type = u.searchParams.get('type');
+        res.writeHead(200, type ? { 'content-type': type } : {});
+        return res.end('<html><script>parent.stolen = 1</script></html>');
+      }
+      if (u.pathname === '/status') {
+        // Any status line, also those a well-behaved server never sends.
+        req.socket.end(`HTTP/1.1 ${u.searchParams.get('code')} Odd\r\ncontent-length: 2\r\n\r\nhi`);
+        return;
       }
       if (u.pathname === '/seg.ts') {
         res.writeHead(200, { 'content-type': 'video/mp2t' });
@@ -159,7 +216,7 @@ describe('relay', () => {
         res.write('first');
         return; // and then nothing
       }
-      if (u.pathname === '/echo' && req.method === 'POST') {
+      if ((u.pathname === '/echo' || u.pathname === '/player_api.php') && req.method === 'POST') {
         let b = '';
         req.on('data', (c) => {
           b += c;
@@ -226,6 +283,9 @@ describe('relay', () => {
       'http://224.0.0.1/',
       'http://[::1]:80/',
       'http://[::ffff:127.0.0.1]/',
+      'http://[::127.0.0.1]/',
+      'http://[::ffff:0:7f00:1]/',
+      'http://[64:ff9b::7f00:1]/',
       'http://[fe80::1]/',
       'http://0.0.0.0/',
       'http://lan.test/',
@@ -293,19 +353,19 @@ describe('relay', () => {
     expect([res.headers['content-length'], res.body.length]).toEqual(['100000', 100_000]);
   });
 
-  it('forwards a POST body', async () => {
-    const res = await fetch(relay(`${up}/echo`), {
-      method: 'POST',
-      headers: { ...bearer(), 'content-type': 'application/json' },
-      body: '{"a":1}',
-    });
-    expect(await res.text()).toBe('application/json|{"a":1}');
-    const huge = await fetch(relay(`${up}/echo`), {
-      method: 'POST',
-      headers: { ...bearer(), 'content-type': 'application/octet-stream' },
-      body: Buffer.alloc(2 * 1024 * 1024),
-    });
-    expect(huge.status).toBe(413);
+  it('posts only small form or JSON bodies to a provider account interface', async () => {
+    const post = (path: string, type: string, body: string | Buffer) =>
+      fetch(relay(`${up}${path}`), { method: 'POST', headers: { ...bearer(), 'content-type': type }, body });
+    const ok = await post('/player_api.php', 'application/json', '{"a":1}');
+    expect(await ok.text()).toBe('application/json|{"a":1}');
+    for (const [path, type, body, status] of [
+      ['/echo', 'application/json', '{"a":1}', 405],
+      ['/player_api.php', 'text/html', '<b>', 405],
+      ['/player_api.php', 'application/octet-stream', 'x', 405],
+      ['/player_api.php', 'application/json', Buffer.alloc(65 * 1024, 32), 413],
+    ] as const) {
+      expect((await post(path, type, body)).status, `${path} ${type}`).toBe(status);
+    }
   });
 
   it('streams an endless body and lets go of the target when the player leaves', async () => {
@@ -365,12 +425,99 @@ describe('relay', () => {
     await closed; // returns although the target would send for ever
   });
 
-  it('rewrites HLS playlists so segments come through the relay too', async () => {
-    const res = await get(relay(`${up}/index.m3u8`), bearer());
-    const segLine = res.body.split('\n').find((l) => l.startsWith('/relay?'));
-    expect(segLine).toBe(`/relay?url=${encodeURIComponent(`${up}/seg.ts`)}&t=${encodeURIComponent(token)}`);
-    const seg = await get(`${base}${segLine}`);
-    expect([seg.status, seg.body]).toEqual([200, 'SEGMENT']);
+  it('moves a playlist to an address under which its relative lines resolve, and relays those', async () => {
+    const first = await get(relay(`${up}/hls/index.m3u8`, `&t=${token}`));
+    expect(first.status).toBe(302);
+    const at = first.headers.location!;
+    expect(at).toBe(`/relay/p/${token}/http/${new URL(up).host}/hls/index.m3u8`);
+    const res = await get(`${base}${at}`);
+    expect(res.status).toBe(200);
+    // Relative lines stay as short as they were; the rest name the path form of their target.
+    expect(res.body.split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:2',
+      `#EXT-X-MAP:URI="/relay/p/${token}/http/${new URL(up).host}/init.mp4"`,
+      '#EXTINF:2,',
+      'seg.ts',
+      '#EXTINF:2,',
+      `/relay/p/${token}/http/${new URL(up).host}/seg.ts`,
+      '',
+    ]);
+    // The lines carry the caller's token: nobody may cache them; the target's length no longer fits.
+    expect(res.headers['cache-control']).toBe('private, no-store');
+    expect(res.headers['content-length']).toBe(String(Buffer.byteLength(res.body)));
+    for (const line of ['seg.ts', res.body.split('\n')[6]]) {
+      const seg = await get(new URL(line, `${base}${at}`).toString());
+      expect([seg.status, seg.body], line).toEqual([200, 'SEGMENT']);
+    }
+    // A playlist whose address names no .m3u8 is rewritten where it is, each line in path form.
+    const inPlace = await get(relay(`${up}/hls/index`), bearer());
+    expect(inPlace.body.split('\n')[4]).toBe(`/relay/p/${token}/http/${new URL(up).host}/hls/seg.ts`);
+  });
+
+  it('bounds what a rewritten playlist may grow to and passes channel lists as they are', async () => {
+    const long = `${up}/bomb/${'x'.repeat(7000)}`;
+    // 20,000 one-letter lines under a 7 kB address: in place, each line would carry 7 kB.
+    const inPlace = await get(relay(`${long}/list?lines=20000`), bearer());
+    expect(inPlace.status).toBe(502);
+    expect(inPlace.headers['content-length']).toBe(String(Buffer.byteLength(inPlace.body)));
+    // Under its own address the same playlist keeps its size.
+    const moved = await get(relay(`${long}/list.m3u8?lines=20000`, `&t=${token}`));
+    const kept = await get(`${base}${moved.headers.location}`);
+    expect([kept.status, kept.body]).toEqual([
+      200,
+      `#EXTM3U\n#EXT-X-TARGETDURATION:2\n${'a\n'.repeat(20000)}`,
+    ]);
+    expect((await get(relay(`${long}/list.m3u8?lines=300000`, `&t=${token}`))).status).toBe(302);
+    const tooMany = `/relay/p/${token}/http/${new URL(up).host}/bomb/x/list.m3u8?lines=300000`;
+    expect((await get(`${base}${tooMany}`)).status).toBe(502);
+    const huge = await get(`/relay/p/${token}/http/${new URL(up).host}/huge.m3u8`.replace(/^/, base));
+    expect([huge.status, JSON.parse(huge.body)]).toEqual([502, { error: 'playlist too large' }]);
+    const list = await get(relay(`${up}/channels.m3u`), bearer());
+    expect(list.status).toBe(200);
+    expect(list.body.length).toBeGreaterThan(20 * 1024 * 1024);
+    expect(list.body.split('\n')[2]).toBe('http://p.test/live/u/p/1.ts');
+  });
+
+  it('never lets an answer render as a page of our origin', async () => {
+    const cases: [string | null, string][] = [
+      ['text/html; charset=utf-8', 'application/octet-stream'],
+      ['image/svg+xml', 'application/octet-stream'],
+      ['application/xhtml+xml', 'application/octet-stream'],
+      ['text/xml', 'application/octet-stream'],
+      ['application/javascript', 'application/octet-stream'],
+      [null, 'application/octet-stream'],
+      ['application/json', 'application/json'],
+      ['video/mp2t', 'video/mp2t'],
+      ['image/png', 'image/png'],
+      ['text/vtt', 'text/vtt'],
+    ];
+    for (const [type, sent] of cases) {
+      const res = await get(relay(`${up}/typed${type ? `?type=${encodeURIComponent(type)}` : ''}`), bearer());
+      expect([res.status, res.headers['content-type']], String(type)).toEqual([200, sent]);
+      expect(res.headers['content-security-policy']).toMatch(/^sandbox/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-disposition']).toBe('attachment');
+    }
+    // Refusals too.
+    const refused = await get(relay('http://10.0.0.1/'), bearer());
+    expect([refused.status, refused.headers['content-security-policy']]).toEqual([
+      403,
+      expect.stringMatching(/^sandbox/),
+    ]);
+  });
+
+  it('answers 502 for a status no caller can use', async () => {
+    for (const code of ['101', '100', '0', '600', '999', 'abc']) {
+      const res = await get(relay(`${up}/status?code=${code}`), bearer());
+      expect([res.status, res.headers['content-type']], code).toEqual([
+        502,
+        'application/json; charset=utf-8',
+      ]);
+    }
+    for (const code of ['204', '404', '599']) {
+      expect((await get(relay(`${up}/status?code=${code}`), bearer())).status, code).toBe(Number(code));
+    }
   });
 
   it('ends a relayed stream whose target goes quiet', async () => {
@@ -409,6 +556,9 @@ describe('relay', () => {
 
   it('never logs tokens, credentials or full target addresses', async () => {
     await get(relay(`${up}/live/secretuser/secretpass/1.ts?x=secretq`, `&t=${encodeURIComponent(token)}`));
+    await get(
+      `${base}/relay/p/${token}/http/${new URL(up).host}/live/secretuser/secretpass/2.m3u8?x=secretq`,
+    );
     await get(relay('http://10.0.0.1/player_api.php?username=secretuser&password=secretpass'), bearer());
     const all = logs.join('');
     expect(all).toContain('relay');
