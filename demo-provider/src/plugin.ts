@@ -52,16 +52,17 @@ export const FAULTS = [
   'stall', // headers and half the body, then silence
 ] as const;
 
-const LIST_ACTIONS: Record<string, Kind> = {
+// Without a prototype: an action named "constructor" or "__proto__" is no entry.
+const LIST_ACTIONS: Record<string, Kind> = Object.assign(Object.create(null), {
   get_live_streams: 'live',
   get_vod_streams: 'vod',
   get_series: 'series',
-};
-const CATEGORY_ACTIONS: Record<string, Kind> = {
+});
+const CATEGORY_ACTIONS: Record<string, Kind> = Object.assign(Object.create(null), {
   get_live_categories: 'live',
   get_vod_categories: 'vod',
   get_series_categories: 'series',
-};
+});
 
 type Query = Record<string, string | string[] | undefined>;
 

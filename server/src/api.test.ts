@@ -1,5 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isWebAddress } from './playlist_input.ts';
 import { checkDevice, dbVariants, startTestServer, type TestServer, testCipher } from './test_support.ts';
+
+describe('playlist addresses', () => {
+  it.each([
+    ['http://p.test:8080', true],
+    ['HTTPS://p.test/get.php?username=a&type=m3u', true],
+    ['p.test:8080', true],
+    ['p.test/get.php?x=1', true],
+    ['192.168.1.5', true],
+    ['[2001:db8::1]:8080', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert', false],
+    ['data:text/html,x', false],
+    ['file:/etc/passwd', false],
+    ['ftp://p.test/', false],
+    ['http://', false],
+    ['//p.test', false],
+  ])('%s is a web address: %s', (url, ok) => {
+    expect(isWebAddress(url)).toBe(ok);
+  });
+});
 
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 const provider = {
@@ -209,11 +230,20 @@ describe.each(dbVariants)('backend on $name', ({ databaseUrl }) => {
       { url: '/api/playlists/create', payload: JSON.stringify({ ...provider, name: 42 }), status: 400 },
       { url: '/api/playlists/create', payload: JSON.stringify({ ...provider, name: '   ' }), status: 400 },
       { url: '/api/playlists/create', payload: JSON.stringify({ ...provider, url: undefined }), status: 400 },
-      {
+      ...[
+        'javascript:alert(1)',
+        'javascript:alert',
+        'data:text/html,x',
+        'file:/etc/passwd',
+        'file:///etc/passwd',
+        'ftp://p.test/',
+        'http://',
+        'vbscript:x',
+      ].map((url) => ({
         url: '/api/playlists/create',
-        payload: JSON.stringify({ ...provider, url: 'javascript:alert(1)' }),
+        payload: JSON.stringify({ ...provider, url }),
         status: 400,
-      },
+      })),
       {
         url: '/api/playlists/create',
         payload: JSON.stringify({ ...provider, name: 'n'.repeat(201) }),

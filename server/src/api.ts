@@ -14,7 +14,11 @@ export interface ApiOptions {
   cfg: ServerConfig;
   store: Store;
   cipher: DeviceIdCipher;
+  /** Playlist creations per address, shared with the device portal. */
+  creations: AddressLimit;
 }
+
+export type AddressLimit = ReturnType<typeof perAddressLimit>;
 
 /** The app's UserModel JSON, keys in its order; fields we do not keep are left out. */
 function userJson(u: UserRecord) {
@@ -54,12 +58,8 @@ export function perAddressLimit(perMinute: number, message: string) {
 export const PLAYLISTS_FULL = 'this device keeps as many playlists as it may: delete one first';
 
 export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise<void> {
-  const { cfg, store, cipher } = opts;
+  const { cfg, store, cipher, creations } = opts;
   const registrations = perAddressLimit(cfg.registrationsPerMinute, 'too many new devices: try again later');
-  const creations = perAddressLimit(
-    cfg.playlistCreationsPerMinute,
-    'too many new playlists: try again later',
-  );
 
   const requireDevice = async (req: FastifyRequest, reply: FastifyReply) => {
     const caller = await store.callerByToken(tokenOf(req));

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { apiPlugin } from './api.ts';
+import { apiPlugin, perAddressLimit } from './api.ts';
 import { loadServerConfig, type ServerConfig } from './config.ts';
 import { registerCors } from './cors.ts';
 import { DeviceIdCipher, SecretBox } from './crypto.ts';
@@ -36,7 +36,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const cfg: ServerConfig = { ...loadServerConfig(), ...overrides };
   const cipher = new DeviceIdCipher(cfg.aesKey);
   const box = new SecretBox(cfg.secretKey);
-  const timeout = cfg.requestTimeoutMs > 0 ? cfg.requestTimeoutMs : 0;
+  const timeout = Math.max(cfg.requestTimeoutMs, 0);
   const app = Fastify({
     logger: logger === false ? false : loggerOptions(cfg.logLevel, logStream),
     bodyLimit: 64 * 1024,
@@ -79,7 +79,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(compress, { global: true, threshold: 1024 });
   registerCors(app);
   app.get('/healthz', async () => ({ ok: true }));
-  await app.register(apiPlugin, { cfg, store, cipher });
+  const creations = perAddressLimit(
+    cfg.playlistCreationsPerMinute,
+    'too many new playlists: try again later',
+  );
+  await app.register(apiPlugin, { cfg, store, cipher, creations });
   await app.register(relayPlugin, { cfg, store, lookup: relayLookup });
   await app.register(speedtestPlugin, { cfg });
   await app.register(portalPlugin, {
@@ -88,7 +92,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     windowMs: cfg.portalWindowMs,
     now,
     maxPlaylists: cfg.maxPlaylistsPerDevice,
-    creationsPerMinute: cfg.playlistCreationsPerMinute,
+    creations,
   });
   if (cfg.demo) await mountDemo(app);
   if (fs.existsSync(path.join(cfg.clientDist, 'index.html'))) {

@@ -95,3 +95,17 @@ describe('fault modes of the mounted demo', () => {
     }
   });
 });
+
+describe('actions of the mounted demo', () => {
+  it('answers names of an object’s own members as the unknown actions they are', async () => {
+    const s = await startTestServer('');
+    try {
+      for (const action of ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'no_such_action']) {
+        const res = await s.app.inject(`/player_api.php?username=demo&password=demo&action=${action}`);
+        expect([res.statusCode, res.body], action).toEqual([200, '[]']);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});

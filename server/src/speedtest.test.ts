@@ -1,3 +1,5 @@
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_support.ts';
 
@@ -53,5 +55,68 @@ describe('speed test endpoints', () => {
         getIpURL: 'getIP.php',
       },
     ]);
+  });
+});
+
+describe('speed test bounds', () => {
+  let s: TestServer;
+  let base: string;
+  const logs: string[] = [];
+  beforeAll(async () => {
+    s = await startTestServer('', {
+      speedtestMaxConcurrent: 2,
+      logger: true,
+      logLevel: 'info',
+      logStream: { write: (line: string) => logs.push(line) },
+    });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => s.close());
+
+  /** Starts a download from `from` and resolves with its answer, unread. */
+  const download = (ckSize: number, from = '127.0.0.1') =>
+    new Promise<http.IncomingMessage>((resolve, reject) => {
+      http
+        .get(`${base}/speedtest/garbage.php?ckSize=${ckSize}`, { localAddress: from }, resolve)
+        .on('error', reject);
+    });
+
+  it('sends at most 100 MiB per download and runs a bounded number at once per address', async () => {
+    const held = [await download(1024), await download(1024)];
+    expect(held.map((r) => [r.statusCode, r.headers['content-length']])).toEqual([
+      [200, String(100 * 1024 * 1024)],
+      [200, String(100 * 1024 * 1024)],
+    ]);
+    const third = await download(1);
+    expect(third.statusCode).toBe(429);
+    third.resume();
+    const elsewhere = await download(1, '127.0.0.2');
+    expect(elsewhere.statusCode).toBe(200);
+    elsewhere.resume();
+    for (const r of held) r.destroy();
+    await expect
+      .poll(async () => {
+        const r = await download(1);
+        r.resume();
+        return r.statusCode;
+      })
+      .toBe(200);
+  });
+
+  it('logs an upload the client leaves mid-body as info, not as an error', async () => {
+    const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    socket.write(
+      'POST /speedtest/empty.php HTTP/1.1\r\nhost: x\r\ncontent-type: application/octet-stream\r\ncontent-length: 1000000\r\n\r\n',
+    );
+    socket.write(Buffer.alloc(64 * 1024));
+    await expect.poll(() => logs.some((l) => l.includes('"url":"/speedtest/empty.php"'))).toBe(true);
+    socket.destroy();
+    await expect.poll(() => logs.some((l) => l.includes('speed test upload ended early'))).toBe(true);
+    const levels = logs
+      .filter((l) => l.includes('empty.php') || l.includes('upload'))
+      .map((l) => JSON.parse(l).level);
+    expect(levels.every((level) => level <= 30)).toBe(true);
   });
 });

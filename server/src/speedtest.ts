@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { addressKey, ConcurrencyGate } from './limits.ts';
 import { originOf } from './request_info.ts';
 
 // Speed test endpoints as speed-test clients of the LibreSpeed kind expect them: a download of
@@ -9,7 +10,8 @@ import { originOf } from './request_info.ts';
 // and the client's address, plus a one-entry server list naming this server.
 
 const CHUNK = crypto.randomBytes(1024 * 1024); // incompressible, made once
-const MAX_CHUNKS = 1024;
+/** MiB one download may ask for: the common clients ask for 100 and stop reading when time is up. */
+export const MAX_CHUNKS = 100;
 
 const noStore = {
   'cache-control': 'no-store, no-cache, must-revalidate, max-age=0',
@@ -18,13 +20,19 @@ const noStore = {
 };
 
 export async function speedtestPlugin(app: FastifyInstance, opts: { cfg: ServerConfig }): Promise<void> {
-  // Uploads of any type and size are read and dropped without being kept.
+  const downloads = new ConcurrencyGate(opts.cfg.speedtestMaxConcurrent);
+  // Uploads of any type and size are read and dropped without being kept. A client ends its upload
+  // by leaving mid-body when its time is up: that is how the test works, not a failure.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { bodyLimit: Number.MAX_SAFE_INTEGER }, (req, payload, done) => {
     payload.on('data', () => undefined);
     payload.on('end', () => done(null, undefined));
-    payload.on('error', done);
-    void req;
+    payload.on('error', (err) => {
+      req.log.info({ reason: err.message }, 'speed test upload ended early');
+      const e = err as Error & { statusCode?: number };
+      e.statusCode = 400;
+      done(e);
+    });
   });
 
   app.get<{ Querystring: { ckSize?: string } }>(
@@ -33,6 +41,14 @@ export async function speedtestPlugin(app: FastifyInstance, opts: { cfg: ServerC
     async (req, reply) => {
       const n = Number(req.query.ckSize ?? 4);
       const chunks = Number.isInteger(n) && n > 0 ? Math.min(n, MAX_CHUNKS) : 4;
+      const leave = downloads.enter(addressKey(req.ip));
+      if (!leave) {
+        return reply
+          .code(429)
+          .headers({ ...noStore, 'retry-after': '5' })
+          .send({ error: 'too many speed tests from this address at once' });
+      }
+      reply.raw.once('close', leave);
       let sent = 0;
       const body = new Readable({
         read() {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PLAYLISTS_FULL, perAddressLimit } from '../api.ts';
+import { type AddressLimit, PLAYLISTS_FULL } from '../api.ts';
 import { addressKey } from '../limits.ts';
 import { playlistJson, readPlaylistInput } from '../playlist_input.ts';
 import type { Store } from '../store.ts';
@@ -13,7 +13,8 @@ export interface PortalOptions {
   windowMs: number;
   now?: () => number;
   maxPlaylists: number;
-  creationsPerMinute: number;
+  /** Playlist creations per address, shared with the app's path. */
+  creations: AddressLimit;
 }
 
 const REFUSED = 'The device id and device key do not match.';
@@ -34,7 +35,7 @@ const pageHeaders = {
  */
 export async function portalPlugin(app: FastifyInstance, opts: PortalOptions): Promise<void> {
   const limiter = new FailureLimiter(opts.maxFailures, opts.windowMs, opts.now);
-  const creations = perAddressLimit(opts.creationsPerMinute, 'Too many new playlists. Try again later.');
+  const { creations } = opts;
 
   app.get('/device', async (_req, reply) =>
     reply.headers(pageHeaders).type('text/html; charset=utf-8').send(PORTAL_HTML),

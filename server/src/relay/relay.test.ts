@@ -354,7 +354,7 @@ describe('relay', () => {
   });
 
   it('posts only small form or JSON bodies to a provider account interface', async () => {
-    const post = (path: string, type: string, body: string | Buffer) =>
+    const post = (path: string, type: string, body: string) =>
       fetch(relay(`${up}${path}`), { method: 'POST', headers: { ...bearer(), 'content-type': type }, body });
     const ok = await post('/player_api.php', 'application/json', '{"a":1}');
     expect(await ok.text()).toBe('application/json|{"a":1}');
@@ -362,7 +362,7 @@ describe('relay', () => {
       ['/echo', 'application/json', '{"a":1}', 405],
       ['/player_api.php', 'text/html', '<b>', 405],
       ['/player_api.php', 'application/octet-stream', 'x', 405],
-      ['/player_api.php', 'application/json', Buffer.alloc(65 * 1024, 32), 413],
+      ['/player_api.php', 'application/json', ' '.repeat(65 * 1024), 413],
     ] as const) {
       expect((await post(path, type, body)).status, `${path} ${type}`).toBe(status);
     }
@@ -552,6 +552,52 @@ describe('relay', () => {
       host: '10.9.9.9',
     });
     expect(escaped.status).toBe(400);
+  });
+
+  it('limits the requests a device keeps open and the bytes it relays per hour', async () => {
+    const tight = await startTestServer('', {
+      relayAllow: [new URL(up).host],
+      relayMaxConcurrent: 2,
+      relayBytesPerHour: 150_000,
+    });
+    try {
+      await tight.app.listen({ port: 0, host: '127.0.0.1' });
+      const at = `http://127.0.0.1:${(tight.app.server.address() as AddressInfo).port}`;
+      const one = await checkDevice(tight.app, 'greedy');
+      const again = await checkDevice(tight.app, 'greedy'); // a second token of the same device
+      const other = await checkDevice(tight.app, 'modest');
+      const open = (t: string, path: string) =>
+        new Promise<http.IncomingMessage>((resolve) => {
+          http.get(`${at}/relay?url=${encodeURIComponent(`${up}${path}`)}&t=${t}`, resolve);
+        });
+      const streams = [await open(one.token, '/stall'), await open(again.token, '/stall')];
+      expect(streams.map((r) => r.statusCode)).toEqual([200, 200]);
+      expect((await get(`${at}/relay?url=${encodeURIComponent(`${up}/`)}&t=${again.token}`)).status).toBe(
+        429,
+      );
+      expect((await get(`${at}/relay?url=${encodeURIComponent(`${up}/`)}&t=${other.token}`)).status).toBe(
+        200,
+      );
+      for (const r of streams) r.destroy();
+      await expect
+        .poll(
+          async () =>
+            (await get(`${at}/relay?url=${encodeURIComponent(`${up}/big.txt`)}&t=${one.token}`)).status,
+        )
+        .toBe(200);
+      // 100 kB spent of 150 kB: the next body is cut where the budget ends, then nothing more is relayed.
+      const cut = await get(`${at}/relay?url=${encodeURIComponent(`${up}/big.txt`)}&t=${one.token}`).catch(
+        () => ({ status: 0, body: '' }),
+      );
+      expect(cut.body.length).toBeLessThan(100_000);
+      const spent = await get(`${at}/relay?url=${encodeURIComponent(`${up}/`)}&t=${again.token}`);
+      expect([spent.status, JSON.parse(spent.body).error]).toEqual([429, expect.stringMatching(/budget/)]);
+      expect((await get(`${at}/relay?url=${encodeURIComponent(`${up}/`)}&t=${other.token}`)).status).toBe(
+        200,
+      );
+    } finally {
+      await tight.close();
+    }
   });
 
   it('never logs tokens, credentials or full target addresses', async () => {
