@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,14 @@ describe('static hosting of the built client', () => {
       `console.log(${JSON.stringify('x'.repeat(5000))});`,
     );
     fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg/>');
+    fs.writeFileSync(
+      path.join(dist, 'content-policy.json'),
+      JSON.stringify({
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'frame-ancestors': ["'none'"],
+        'object-src': ["'none'"],
+      }),
+    );
     fs.mkdirSync(path.join(dist, 'assets', 'images'));
     fs.writeFileSync(path.join(dist, 'assets', 'images', 'flag.png'), 'png');
     fs.writeFileSync(path.join(dist, '.env'), 'SECRET=dotfile');
@@ -49,6 +58,32 @@ describe('static hosting of the built client', () => {
     for (const url of ['/favicon.svg', '/assets/images/flag.png']) {
       expect((await s.app.inject({ url })).headers['cache-control'], url).toBe('no-cache');
     }
+  });
+
+  it('sends the page and its files under the content policy, the settings script allowed by its hash', async () => {
+    const page = await s.app.inject({ url: '/' });
+    const csp = page.headers['content-security-policy'] as string;
+    const script = /<script>([^<]*(?:<(?!\/script>)[^<]*)*)<\/script>/.exec(page.body)![1];
+    const hash = crypto.createHash('sha256').update(script).digest('base64');
+    const directives = Object.fromEntries(
+      csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+    );
+    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${hash}'`]);
+    expect(directives['frame-ancestors']).toEqual(["'none'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    for (const url of ['/', '/homeScreen', '/assets/index-abc123.js']) {
+      const res = await s.app.inject({ url, headers: { accept: 'text/html' } });
+      expect(
+        [
+          res.headers['content-security-policy'],
+          res.headers['x-frame-options'],
+          res.headers['x-content-type-options'],
+          res.headers['referrer-policy'],
+        ],
+        url,
+      ).toEqual([csp, 'DENY', 'nosniff', 'strict-origin-when-cross-origin']);
+    }
+    expect((await s.app.inject({ url: '/content-policy.json' })).statusCode).toBe(404);
   });
 
   it('answers app routes with the page and unknown API paths with 404', async () => {
