@@ -32,6 +32,10 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
       TOVY_SECRET_KEY: 'bench-secret',
       LOG_LEVEL: 'warn',
       TOVY_CLIENT_DIST: path.join(dataDir, 'none'),
+      // One address stands for 500 clients here: the per-address limits would refuse most of them.
+      TOVY_MAX_CONNECTIONS_PER_IP: '0',
+      TOVY_REGISTRATIONS_PER_MINUTE: '0',
+      TOVY_PLAYLIST_CREATIONS_PER_MINUTE: '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -55,7 +55,15 @@ export interface RunningApp {
 export async function startApp(opts: BuildOptions = {}): Promise<RunningApp> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-data-'));
   const clientDist = opts.clientDist ?? process.env.TOVY_CLIENT_DIST;
-  const app = await buildServer({ logger: false, ...opts, dataDir, ...(clientDist ? { clientDist } : {}) });
+  const app = await buildServer({
+    logger: false,
+    // Every test opens browser contexts of its own, all from 127.0.0.1 and kept alive till the end:
+    // far more connections than one address holds in use.
+    maxConnectionsPerIp: 0,
+    ...opts,
+    dataDir,
+    ...(clientDist ? { clientDist } : {}),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
