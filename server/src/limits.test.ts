@@ -3,7 +3,7 @@ import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressKey, ConcurrencyGate, WindowCounter } from './limits.ts';
 import { FailureLimiter } from './portal/limiter.ts';
-import { checkDevice, startTestServer, type TestServer, testCipher } from './test_support.ts';
+import { checkDevice, dbVariants, startTestServer, type TestServer, testCipher } from './test_support.ts';
 
 describe('bounded counters', () => {
   it('keeps at most maxKeys, drops expired windows as it goes and restarts a key after its window', () => {
@@ -148,10 +148,10 @@ describe('request time-outs and connections per address', () => {
   });
 });
 
-describe('quotas of one address and one device', () => {
+describe.each(dbVariants)('quotas of one address and one device on $name', ({ databaseUrl }) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer('', {
+    s = await startTestServer(databaseUrl, {
       registrationsPerMinute: 3,
       playlistCreationsPerMinute: 4,
       maxPlaylistsPerDevice: 2,
