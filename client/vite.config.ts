@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import { loadConfig } from './src/config.ts';
-import { contentPolicy } from './src/content_policy.ts';
+import { contentPolicy } from './src/core/content_policy.ts';
 
 /** Writes the content policy of the settings this build bakes in beside index.html, for the server. */
 function contentPolicyFile(): Plugin {

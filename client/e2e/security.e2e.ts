@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { loadServerConfig } from '@tovy/server/config';
+import { DeviceIdCipher } from '@tovy/server/crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { loadServerConfig } from '../../server/src/config.ts';
-import { DeviceIdCipher } from '../../server/src/crypto.ts';
 import { launchBrowser, newPage, type RunningApp, startApp } from './harness.ts';
 
 let app: RunningApp;

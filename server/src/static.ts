@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { type ContentPolicy, contentPolicy, policyText } from '@tovy/client/core/content_policy.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type ContentPolicy, contentPolicy, policyText } from '../../client/src/content_policy.ts';
 import type { ServerConfig } from './config.ts';
 
 /** The settings script's body, as it stands between its tags. */
