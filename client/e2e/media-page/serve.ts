@@ -4,9 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoProviderPlugin } from '@tovy/demo-provider';
 import Fastify from 'fastify';
+import { loadConfig } from '../../src/config.ts';
+import { contentPolicy, policyText } from '../../src/core/content_policy.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
+const policy = policyText(contentPolicy(loadConfig({})));
 
 /** Builds this page with Vite into a fresh temporary folder. */
 export async function buildMediaPage(): Promise<string> {
@@ -53,7 +56,11 @@ export async function startMediaPageServer(outDir: string): Promise<MediaPageSer
   const sendFile = (rel: string, reply: import('fastify').FastifyReply) => {
     const file = path.join(outDir, path.normalize(rel));
     if (!file.startsWith(outDir) || !fs.existsSync(file)) return reply.code(404).send();
-    return reply.type(MIME[path.extname(file)] ?? 'application/octet-stream').send(fs.readFileSync(file));
+    // Under the app's own content policy, so the engines are shown to work there.
+    return reply
+      .header('content-security-policy', policy)
+      .type(MIME[path.extname(file)] ?? 'application/octet-stream')
+      .send(fs.readFileSync(file));
   };
   app.get('/', (_req, reply) => sendFile('index.html', reply));
   app.get<{ Params: { '*': string } }>('/assets/*', (req, reply) =>
