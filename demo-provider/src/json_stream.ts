@@ -32,18 +32,33 @@ export function* chunked(parts: Iterable<string>): Generator<Buffer> {
   if (acc.length > 0) yield Buffer.from(acc.join(''), 'utf8');
 }
 
-/** Keeps finished answers by key, dropping the least recently used beyond a byte budget. */
+/**
+ * Keeps finished answers by key, dropping the least recently used beyond a byte budget. Keys fall
+ * into groups (the address a client reached the provider at, which the answers' addresses name):
+ * only the `maxGroups` most recently used groups are kept, so clients naming ever new Host headers
+ * cannot fill the budget with answers nobody asks for again.
+ */
 export class AnswerCache {
   private readonly map = new Map<string, Buffer[]>();
+  private readonly groups = new Map<string, Set<string>>();
   private bytes = 0;
 
-  constructor(private readonly budget = 512 * 1024 * 1024) {}
+  constructor(
+    private readonly budget = 512 * 1024 * 1024,
+    private readonly groupOf: (key: string) => string = () => '',
+    private readonly maxGroups = 4,
+  ) {}
+
+  get size(): { keys: number; bytes: number; groups: number } {
+    return { keys: this.map.size, bytes: this.bytes, groups: this.groups.size };
+  }
 
   get(key: string): Buffer[] | undefined {
     const hit = this.map.get(key);
     if (hit) {
       this.map.delete(key);
       this.map.set(key, hit);
+      this.touch(this.groupOf(key));
     }
     return hit;
   }
@@ -52,6 +67,14 @@ export class AnswerCache {
     const size = chunks.reduce((n, c) => n + c.length, 0);
     if (size > this.budget) return;
     this.drop(key);
+    const group = this.groupOf(key);
+    const members = this.touch(group);
+    for (const [g, keys] of this.groups) {
+      if (this.groups.size <= this.maxGroups) break;
+      for (const k of keys) this.drop(k);
+      this.groups.delete(g);
+    }
+    members.add(key);
     this.map.set(key, chunks);
     this.bytes += size;
     for (const [k] of this.map) {
@@ -60,11 +83,23 @@ export class AnswerCache {
     }
   }
 
+  /** Marks `group` as the most recently used; its key set. */
+  private touch(group: string): Set<string> {
+    const keys = this.groups.get(group) ?? new Set<string>();
+    this.groups.delete(group);
+    this.groups.set(group, keys);
+    return keys;
+  }
+
   private drop(key: string): void {
     const old = this.map.get(key);
     if (!old) return;
     this.map.delete(key);
     this.bytes -= old.reduce((n, c) => n + c.length, 0);
+    const group = this.groupOf(key);
+    const keys = this.groups.get(group);
+    keys?.delete(key);
+    if (keys && keys.size === 0) this.groups.delete(group);
   }
 }
 

@@ -97,7 +97,8 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
   const now = opts.now ?? Date.now;
   const liveRate = opts.liveRate ?? 1;
   const media = loadMedia();
-  const cache = new AnswerCache();
+  // Answers name the address the client used (the key's last part): only a few such are kept.
+  const cache = new AnswerCache(undefined, (key) => key.slice(key.lastIndexOf('|') + 1));
   const origin = Date.now();
   const held = new Set<Socket>();
   const live = new Set<Readable>();
