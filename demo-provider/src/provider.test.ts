@@ -3,6 +3,7 @@ import http from 'node:http';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoProviderPlugin, type RunningDemoProvider, startDemoProvider } from './index.ts';
+import { QUIRKS, type QuirkRecord, type Shape, shows } from './quirks.ts';
 import {
   accountMisfits,
   adultRule,
@@ -204,42 +205,38 @@ describe('catalogue', () => {
     }
   });
 
-  it('carries the quirks real providers send', async () => {
+  it('sends every shape of the quirk table', async () => {
     const live = await api<Obj[]>({ action: 'get_live_streams' });
     const films = await api<Obj[]>({ action: 'get_vod_streams' });
     const series = await api<Obj[]>({ action: 'get_series' });
-    const info = await Promise.all(
+    const vodInfo = await Promise.all(
       films.slice(0, 40).map((f) => api<Obj>({ action: 'get_vod_info', vod_id: idRule(f.stream_id) })),
     );
-    const quirks: [string, Obj[], (o: Obj) => boolean][] = [
-      ['stream_id as text', live, (o) => typeof o.stream_id === 'string'],
-      ['stream_id as number', live, (o) => typeof o.stream_id === 'number'],
-      ['null epg_channel_id', live, (o) => o.epg_channel_id === null],
-      ['missing epg_channel_id', live, (o) => !('epg_channel_id' in o)],
-      ['missing custom_sid', live, (o) => !('custom_sid' in o)],
-      ['is_adult as number', live, (o) => typeof o.is_adult === 'number'],
-      ['is_adult as text', live, (o) => typeof o.is_adult === 'string'],
-      ['category_id as number', live, (o) => typeof o.category_id === 'number'],
-      ['rating as number', films, (o) => typeof o.rating === 'number'],
-      ['rating as text', films, (o) => typeof o.rating === 'string' && o.rating !== ''],
-      ['null rating', films, (o) => o.rating === null],
-      ['null stream_icon', films, (o) => o.stream_icon === null],
-      ['null is_adult', films, (o) => o.is_adult === null],
-      ['backdrop list of two', series, (o) => Array.isArray(o.backdrop_path) && o.backdrop_path.length === 2],
-      ['empty backdrop list', series, (o) => Array.isArray(o.backdrop_path) && o.backdrop_path.length === 0],
-      ['null backdrop', series, (o) => o.backdrop_path === null],
-      ['missing backdrop', series, (o) => !('backdrop_path' in o)],
-      ['rating as number', series, (o) => typeof o.rating === 'number'],
-      ['episode_run_time as number', series, (o) => typeof o.episode_run_time === 'number'],
-      ['null director', series, (o) => o.director === null],
-      ['video as []', info, (o) => Array.isArray((o.info as Obj).video)],
-      ['audio as []', info, (o) => Array.isArray((o.info as Obj).audio)],
-      ['tmdb_id as text', info, (o) => typeof (o.info as Obj).tmdb_id === 'string'],
-      ['no tmdb_id', info, (o) => !('tmdb_id' in (o.info as Obj))],
-      ['empty releasedate', info, (o) => (o.info as Obj).releasedate === ''],
-    ];
-    const missing = quirks.filter(([, list, has]) => !list.some(has)).map(([name]) => name);
-    expect(missing).toEqual([]);
+    const seriesInfo = await Promise.all(
+      series.slice(0, 40).map((o) => api<Obj>({ action: 'get_series_info', series_id: idRule(o.series_id) })),
+    );
+    const episodes = seriesInfo.flatMap((o) => Object.values(o.episodes as Record<string, Obj[]>).flat());
+    const adult = (o: Obj) => String(o.name).startsWith('Adult Demo');
+    const records: Record<QuirkRecord, Obj[]> = {
+      live: live.filter((o) => !adult(o)),
+      adult: [...live, ...films].filter(adult),
+      vod: films.filter((o) => !adult(o)),
+      vodInfo: vodInfo.map((o) => ({ ...(o.info as Obj), ...(o.movie_data as Obj) })),
+      series,
+      seriesInfo: seriesInfo.map((o) => ({ ...o, ...(o.info as Obj) })),
+      season: seriesInfo.flatMap((o) => (o.seasons as Obj[]) ?? []),
+      episode: episodes,
+      episodeInfo: episodes.map((e) => e.info as Obj),
+    };
+    const absent: string[] = [];
+    for (const [kind, fields] of Object.entries(QUIRKS) as [QuirkRecord, Record<string, Shape>][]) {
+      for (const [field, shape] of Object.entries(fields)) {
+        for (const [form] of shape) {
+          if (!records[kind].some((o) => shows(o, field, form))) absent.push(`${kind}.${field} ${form}`);
+        }
+      }
+    }
+    expect(absent).toEqual([]);
   });
 
   it('answers a category filter with that category only', async () => {
