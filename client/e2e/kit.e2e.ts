@@ -252,6 +252,26 @@ describe('full-screen input', () => {
     expect(await page.getByTestId('kit-field-text').textContent()).toBe('My list');
   });
 
+  test.each([
+    ['the cancel button', (p: Page) => p.getByTestId('fullscreen-cancel').click()],
+    ['the back key', (p: Page) => p.keyboard.press('Escape')],
+  ])('says which field it edits; %s closes it with the text as it was', async (_, cancel) => {
+    const page = await openKit();
+    await page.getByTestId('kit-field').click();
+    await page.getByTestId('fullscreen-keyboard').waitFor();
+    expect(await page.getByTestId('fullscreen-label').textContent()).toBe('Playlist Name');
+    await page.keyboard.type('Sport');
+    await page.getByTestId('fullscreen-done').click();
+    await page.getByTestId('fullscreen-keyboard').waitFor({ state: 'detached' });
+    await page.getByTestId('kit-field').click();
+    await page.getByTestId('fullscreen-keyboard').waitFor();
+    await page.keyboard.type(' and news');
+    expect(await page.getByTestId('fullscreen-input').inputValue()).toBe('Sport and news');
+    await cancel(page);
+    await page.getByTestId('fullscreen-keyboard').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('kit-field-text').textContent()).toBe('Sport');
+  });
+
   test('on a TV: no done button; submitting closes it; hidden text stays hidden', async () => {
     const page = await openKit({ tv: true });
     await page.getByTestId('kit-secret').click();

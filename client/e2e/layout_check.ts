@@ -13,8 +13,10 @@ export type ScreenSize = (typeof SCREEN_SIZES)[number];
 /**
  * What is wrong with the layout of the topmost page or dialog, by bounding boxes: a control that
  * cannot be brought on screen by a scroll the user can make, a control covered by another element
- * or overlapping another control, and a text cut off although it is shorter than the screen is
- * wide. Empty when the layout is sound. Scroll positions are put back afterwards.
+ * or overlapping another control, text drawn over other text or controls, and a text cut off
+ * although it is shorter than the screen is wide (texts inside `data-ellipsis`, which are data
+ * such as names and addresses, may be cut to an ellipsis if at least 96 logical px of them show).
+ * Empty when the layout is sound. Scroll positions are put back afterwards.
  */
 export async function layoutProblems(page: Page): Promise<string[]> {
   // Transpilers that keep function names wrap the inner functions below in a `__name` helper,
@@ -120,19 +122,8 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       restore();
     }
 
-    // Texts cut off by their own box or by an ancestor that clips.
-    const canvas = document.createElement('canvas').getContext('2d');
-    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
-    const seen = new Set<Element>();
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const el = n.parentElement;
-      const text = (n.textContent ?? '').trim();
-      if (!el || !text || seen.has(el) || !shown(el)) continue;
-      seen.add(el);
-      const hidden = bringIntoView(el) !== undefined;
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const t = range.getBoundingClientRect();
+    /** What of the screen the ancestors that clip (and `el` itself) leave visible. */
+    const clipOf = (el: Element) => {
       let clip = { left: 0, top: 0, right: vw, bottom: vh };
       for (const a of [el, ...ancestors(el)]) {
         const cs = getComputedStyle(a);
@@ -149,6 +140,25 @@ export async function layoutProblems(page: Page): Promise<string[]> {
           bottom: Math.min(clip.bottom, top + a.clientHeight * k),
         };
       }
+      return clip;
+    };
+
+    // Texts cut off by their own box or by an ancestor that clips.
+    const canvas = document.createElement('canvas').getContext('2d');
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      const text = (n.textContent ?? '').trim();
+      if (!el || !text || seen.has(el) || !shown(el)) continue;
+      // A text field's child text is its first value, not what it draws.
+      if (el.closest('textarea, select, script, style')) continue;
+      seen.add(el);
+      const hidden = bringIntoView(el) !== undefined;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const t = range.getBoundingClientRect();
+      const clip = clipOf(el);
       const cut =
         hidden ||
         t.left < clip.left - EPS ||
@@ -163,15 +173,60 @@ export async function layoutProblems(page: Page): Promise<string[]> {
           el instanceof HTMLElement && el.offsetWidth > 0
             ? el.getBoundingClientRect().width / el.offsetWidth
             : 1;
-        const natural = canvas.measureText(text).width * (Number.isFinite(k) && k > 0 ? k : 1);
-        // Longer than the screen is wide: an ellipsis is the best anyone can do.
-        if (natural < vw - 32) {
+        const scale = Number.isFinite(k) && k > 0 ? k : 1;
+        const natural = canvas.measureText(text).width * scale;
+        const shownWidth = Math.max(0, clip.right - clip.left);
+        // Data (names, addresses) may end in an ellipsis when longer than its room, as long as the
+        // room shows a useful part of it; a label never, unless longer than the screen is wide.
+        const data = el.closest('[data-ellipsis]') !== null;
+        if (data ? shownWidth < Math.min(natural, 96 * scale) - EPS : natural < vw - 32) {
           problems.push(
             `text ${describe(el)} cut off (${Math.round(natural)} px long, shown in ${Math.round(Math.max(0, clip.right - clip.left))}×${Math.round(Math.max(0, clip.bottom - clip.top))})`,
           );
         }
       }
       restore();
+    }
+
+    // Lines of text drawn over other text or over a control they do not belong to.
+    const lines: { el: Element; r: { left: number; top: number; right: number; bottom: number } }[] = [];
+    for (const el of seen) {
+      const clip = clipOf(el);
+      for (const n of el.childNodes) {
+        if (n.nodeType !== Node.TEXT_NODE || !(n.textContent ?? '').trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects()) {
+          const c = {
+            left: Math.max(r.left, clip.left),
+            top: Math.max(r.top, clip.top),
+            right: Math.min(r.right, clip.right),
+            bottom: Math.min(r.bottom, clip.bottom),
+          };
+          if (c.right - c.left > EPS && c.bottom - c.top > EPS) lines.push({ el, r: c });
+        }
+      }
+    }
+    const overlap = (a: (typeof lines)[number]['r'], b: (typeof lines)[number]['r']) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+    const reported = new Set<string>();
+    const report = (text: string) => {
+      if (!reported.has(text)) problems.push(text);
+      reported.add(text);
+    };
+    for (let i = 0; i < lines.length; i++) {
+      const a = lines[i];
+      for (let j = i + 1; j < lines.length; j++) {
+        const b = lines[j];
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (overlap(a.r, b.r)) report(`text ${describe(a.el)} overlaps text ${describe(b.el)}`);
+      }
+      for (const [k, c] of outer.entries()) {
+        if (c.contains(a.el)) continue;
+        const r = rects[k];
+        if (overlap(a.r, r)) report(`text ${describe(a.el)} overlaps ${describe(c)}`);
+      }
     }
     return problems;
   });

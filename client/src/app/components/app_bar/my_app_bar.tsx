@@ -6,6 +6,7 @@ import { Screens } from '../../navigation/screens.ts';
 import { useValue } from '../../state/use_value.ts';
 import { AppColor } from '../../theme/app_color.ts';
 import { appTheme } from '../../theme/app_theme.ts';
+import { useLayout } from '../../theme/layout.ts';
 import { s15W300, s18W400, withColor } from '../../theme/text_styles.ts';
 import { Icon } from '../other/icons.tsx';
 import { MyIconButton } from '../other/my_icon_button.tsx';
@@ -37,7 +38,10 @@ function Clock(): ReactNode {
   }, []);
   const code = AppLocalization.locale.peek();
   return (
-    <div data-testid="appbar-clock" style={{ display: 'flex', flexDirection: 'column', lineHeight: 1.25 }}>
+    <div
+      data-testid="appbar-clock"
+      style={{ display: 'flex', flexDirection: 'column', lineHeight: 1.25, whiteSpace: 'nowrap' }}
+    >
       <span
         style={{ ...withColor(s15W300(), 'rgba(255, 255, 255, 0.7)'), fontVariantNumeric: 'tabular-nums' }}
       >
@@ -60,23 +64,38 @@ export interface MyAppBarProps {
  * and a search button that cross-fades (300 ms) into the search field.
  */
 export function MyAppBar({ title = '', searchController, testId = 'my-app-bar' }: MyAppBarProps): ReactNode {
+  // On a phone held upright the search part needs the room: the bar keeps only the logo.
+  const narrow = useLayout().widthClass === 'compact' && searchController !== undefined;
   return (
     <header
       data-testid={testId}
       style={{ height: 56, display: 'flex', alignItems: 'center', background: 'transparent', flex: 'none' }}
     >
       <LeadingBackButton />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', paddingLeft: 15 }}>
+      <div
+        style={{
+          flex: narrow ? 'none' : 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          paddingLeft: 15,
+          overflow: 'hidden',
+        }}
+      >
         <img
           src={assets.tovyLogo}
           alt="Tovy"
           draggable={false}
           style={{ height: 30, width: 'auto', flex: 'none' }}
         />
-        <div style={{ width: 15, flex: 'none' }} />
-        <div style={{ width: 1, height: 35, background: AppColor.grey, flex: 'none' }} />
-        <div style={{ width: 10, flex: 'none' }} />
-        <Clock />
+        {!narrow && (
+          <>
+            <div style={{ width: 15, flex: 'none' }} />
+            <div style={{ width: 1, height: 35, background: AppColor.grey, flex: 'none' }} />
+            <div style={{ width: 10, flex: 'none' }} />
+            <Clock />
+          </>
+        )}
       </div>
       {searchController && <SearchPart title={title} controller={searchController} />}
     </header>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { assets } from '../../constants/assets.ts';
 import { SizeConfig } from '../../navigation/size_config.ts';
 import { appTheme } from '../../theme/app_theme.ts';
+import { useLayout } from '../../theme/layout.ts';
 import { s16W500 } from '../../theme/text_styles.ts';
 import { AppOutlinedButton } from '../other/buttons.tsx';
 import { TintedPicture } from '../other/icons.tsx';
@@ -29,7 +30,11 @@ function ErrorMessageView({
   onPressed: () => void;
   message: string;
 }): ReactNode {
-  const width = SizeConfig.safeBlockHorizontal > 0 ? 50 * SizeConfig.safeBlockHorizontal : '50%';
+  const { width: screenWidth } = useLayout();
+  // Half the screen; on a phone held upright half is too narrow for a message, so nearly all of it
+  // (the frame keeps 24 px of margin and 15 px of padding at each side).
+  const half = SizeConfig.safeBlockHorizontal > 0 ? 50 * SizeConfig.safeBlockHorizontal : screenWidth / 2;
+  const width = Math.max(half, Math.min(360, screenWidth - 2 * (24 + 15)));
   return (
     <div
       data-testid="error-dialog"

@@ -18,24 +18,31 @@ export function ToastHost(): ReactNode {
       data-testid="toast"
       style={{
         position: 'fixed',
-        left: '50%',
+        left: 16,
+        right: 16,
         bottom: 48,
-        transform: 'translate(-50%, 0)',
-        maxWidth: 'min(80vw, 640px)',
-        padding: '12px 22px',
-        borderRadius: 24,
-        background: 'rgba(38, 36, 51, 0.96)',
-        border: '1px solid rgba(44, 208, 215, 0.35)',
-        boxShadow: '0 10px 30px rgba(0, 0, 0, 0.55)',
-        ...s14W500(),
-        textAlign: 'center',
-        lineHeight: 1.4,
+        display: 'flex',
+        justifyContent: 'center',
         zIndex: 1000,
         pointerEvents: 'none',
-        animation: 'tovy-toast-in 180ms ease-out',
       }}
     >
-      {toast.text}
+      <div
+        style={{
+          maxWidth: 640,
+          padding: '12px 22px',
+          borderRadius: 24,
+          background: 'rgba(38, 36, 51, 0.96)',
+          border: '1px solid rgba(44, 208, 215, 0.35)',
+          boxShadow: '0 10px 30px rgba(0, 0, 0, 0.55)',
+          ...s14W500(),
+          textAlign: 'center',
+          lineHeight: 1.4,
+          animation: 'tovy-toast-in 180ms ease-out',
+        }}
+      >
+        {toast.text}
+      </div>
     </div>
   );
 }

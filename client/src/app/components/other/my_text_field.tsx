@@ -1,11 +1,12 @@
 import type { Signal } from '@preact/signals-core';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { isTvDevice } from '../../is_tv_device.ts';
 import { Screens } from '../../navigation/screens.ts';
 import { useValue } from '../../state/use_value.ts';
 import { AppColor } from '../../theme/app_color.ts';
 import { appTheme } from '../../theme/app_theme.ts';
+import { useLayout } from '../../theme/layout.ts';
 import { s14W500, s16W400 } from '../../theme/text_styles.ts';
 import { MyInkWell } from './my_ink_well.tsx';
 
@@ -16,7 +17,7 @@ export interface FullScreenKeyboardOptions {
   obscureText?: boolean;
   maxLength?: number;
   inputFilters?: readonly InputFilter[];
-  /** Shown while the text is empty. */
+  /** The field's hint: the page's label, which says what is being edited. */
   hintText?: string;
   /** Called when the full-screen input closes (its field lost the focus). */
   onFocusLost?: () => void;
@@ -38,11 +39,14 @@ function FullScreenInput({
   controller,
   options,
   close,
+  cancel,
 }: {
   controller: Signal<string>;
   options: FullScreenKeyboardOptions;
   close: () => void;
+  cancel: () => void;
 }): ReactNode {
+  const inputId = useId();
   const text = useValue(() => controller.value);
   const tv = useValue(() => isTvDevice.value);
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
@@ -53,9 +57,9 @@ function FullScreenInput({
   }, []);
   const common = {
     ref: field,
+    id: inputId,
     value: text,
     autoFocus: true,
-    placeholder: options.hintText,
     enterKeyHint: 'done' as const,
     'data-testid': 'fullscreen-input',
     spellCheck: false,
@@ -86,6 +90,35 @@ function FullScreenInput({
       borderBottom: `2px solid ${AppColor.primary}`,
     },
   };
+  const labels = AppLocalization.getLabels();
+  const stacked = useLayout().form === 'portrait';
+  const fieldStyle = { ...common.style, flex: stacked ? 'none' : 1 };
+  const buttons = !tv && (
+    <div style={{ display: 'flex', gap: 15, flex: 'none', justifyContent: 'flex-end' }}>
+      <button
+        type="button"
+        className="tovy-outlined-button"
+        data-testid="fullscreen-cancel"
+        onClick={(e) => {
+          e.stopPropagation();
+          cancel();
+        }}
+      >
+        {labels.cancel}
+      </button>
+      <button
+        type="button"
+        className="tovy-raised-button"
+        data-testid="fullscreen-done"
+        onClick={(e) => {
+          e.stopPropagation();
+          close();
+        }}
+      >
+        {labels.done}
+      </button>
+    </div>
+  );
   return (
     <div
       data-testid="fullscreen-keyboard"
@@ -96,46 +129,64 @@ function FullScreenInput({
         inset: 0,
         background: '#000',
         display: 'flex',
-        alignItems: 'flex-start',
-        gap: 15,
+        flexDirection: 'column',
+        gap: 8,
         padding: 15,
         boxSizing: 'border-box',
+        overflowY: 'auto',
       }}
     >
-      {options.obscureText ? (
-        <input {...common} type="password" />
-      ) : (
-        <textarea {...common} rows={Math.min(4, Math.max(1, text.split('\n').length))} />
-      )}
-      {!tv && (
-        <button
-          type="button"
-          className="tovy-raised-button"
-          data-testid="fullscreen-done"
-          onClick={(e) => {
-            e.stopPropagation();
-            close();
-          }}
+      {options.hintText && (
+        <label
+          htmlFor={inputId}
+          data-testid="fullscreen-label"
+          style={{ ...s14W500(), color: AppColor.primary, overflowWrap: 'anywhere' }}
         >
-          {AppLocalization.getLabels().done}
-        </button>
+          {options.hintText}
+        </label>
       )}
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: stacked ? 'column' : 'row',
+          alignItems: stacked ? 'stretch' : 'flex-start',
+          gap: 15,
+        }}
+      >
+        {options.obscureText ? (
+          <input {...common} style={fieldStyle} type="password" />
+        ) : (
+          <textarea {...common} style={fieldStyle} rows={Math.min(4, Math.max(1, text.split('\n').length))} />
+        )}
+        {buttons}
+      </div>
     </div>
   );
 }
 
 /**
- * Edits `controller` in a full-page input. Submitting (the keyboard's done key) or, on phones and
- * tablets, the done button closes it; the text is in the controller as it is typed.
+ * Edits `controller` in a full-page input headed by the hint as its label. Submitting (the
+ * keyboard's done key) or, on phones and tablets, the done button closes it; the text is in the
+ * controller as it is typed. The cancel button and the back key close it with the text as it was.
  */
 export async function showFullScreenKeyboard(
   controller: Signal<string>,
   options: FullScreenKeyboardOptions = {},
 ): Promise<void> {
-  await Screens.context.navigator.showDialog<void>(
-    (close) => <FullScreenInput controller={controller} options={options} close={() => close()} />,
+  const before = controller.peek();
+  const result = await Screens.context.navigator.showDialog<'done'>(
+    (close) => (
+      <FullScreenInput
+        controller={controller}
+        options={options}
+        close={() => close('done')}
+        cancel={() => close()}
+      />
+    ),
     { barrierDismissible: false, barrierColor: '#000', holdsTextFocus: true },
   );
+  // Cancelled (the cancel button or the back key): the text is what it was before.
+  if (result !== 'done') controller.value = before;
   options.onFocusLost?.();
 }
 
@@ -184,6 +235,7 @@ export function MyTextField({
   const [focused, setFocused] = useState(false);
   const open = () =>
     showFullScreenKeyboard(controller, {
+      ...(hintText ? { hintText } : {}),
       obscureText,
       maxLength,
       inputFilters,
@@ -231,6 +283,7 @@ export function MyTextField({
         {prefixIcon}
         <span
           data-testid={testId ? `${testId}-text` : undefined}
+          data-ellipsis
           style={{
             ...(text ? s14W500() : appTheme.inputDecoration.hintStyle),
             flex: 1,

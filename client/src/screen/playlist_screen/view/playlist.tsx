@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { BaseAppBar, MyInkWell } from '../../../app/components/index.ts';
 import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
+import { useLayout } from '../../../app/theme/layout.ts';
 import { s14W300, s16W400, s16W500 } from '../../../app/theme/text_styles.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import type { PlaylistModel } from '../../../core/model/playlist_model.ts';
@@ -72,7 +73,7 @@ function PlaylistCard({
           style={{ display: 'flex', alignItems: 'center', height: '100%', padding: '0 10px', gap: 10 }}
         >
           <PlaylistPlayIcon />
-          <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+          <div data-ellipsis style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
             <span style={{ ...s16W400(), ...oneLine }}>{playlist.name}</span>
             <span style={{ height: 2 }} />
             <span style={{ ...s14W300(), color: 'rgba(255,255,255,0.5)', ...oneLine }}>{playlist.url}</span>
@@ -107,17 +108,36 @@ function AddCard({ onTap }: { onTap: () => void }) {
   );
 }
 
-function Grid({ controller }: { controller: PlaylistController }) {
+function Grid({
+  controller,
+  columns,
+  scroll,
+}: {
+  controller: PlaylistController;
+  columns: number;
+  scroll: boolean;
+}) {
   const list = useValue(() => controller.playList.value);
   const currentId = controller.currentPlayListId;
+  // One column on a phone held upright: a cell three times as wide as high would be too low there.
+  const cell = columns === 1 ? { height: 96 } : { aspectRatio: '3 / 1', minHeight: 80 };
   return (
-    <div style={{ height: '100%', overflowY: 'scroll', boxSizing: 'border-box', padding: 15 }}>
-      <div data-testid="playlist-grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 15 }}>
-        <div style={{ aspectRatio: '3 / 1' }}>
+    <div
+      style={{
+        ...(scroll ? { height: '100%', overflowY: 'scroll' } : {}),
+        boxSizing: 'border-box',
+        padding: 15,
+      }}
+    >
+      <div
+        data-testid="playlist-grid"
+        style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 15 }}
+      >
+        <div style={cell}>
           <AddCard onTap={() => controller.onTapAddPlaylistCard()} />
         </div>
         {list.map((p, i) => (
-          <div key={p.id ?? `i${i}`} style={{ aspectRatio: '3 / 1' }}>
+          <div key={p.id ?? `i${i}`} style={cell}>
             <PlaylistCard
               playlist={p}
               current={currentId !== undefined && p.id === currentId}
@@ -146,8 +166,9 @@ function DevicePane({ controller }: { controller: PlaylistController }) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
-        height: '100%',
+        justifyContent: 'safe center',
+        minHeight: '100%',
+        boxSizing: 'border-box',
         gap: 6,
         padding: 10,
       }}
@@ -190,17 +211,40 @@ export function PlaylistChoiceView({ close }: { close: (choice: PlaylistChoice) 
 }
 
 export function Playlist({ controller }: { controller: PlaylistController }) {
+  const { form, widthClass } = useLayout();
+  const bar = (
+    <>
+      <BaseAppBar title={AppLocalization.getLabels().playlist} backgroundColor="transparent" />
+      <div style={{ height: 1, background: AppColor.secondary, flex: 'none' }} />
+    </>
+  );
+  if (form === 'portrait') {
+    // One scrolling column: the grid, then the device pane under it.
+    return (
+      <PageBackground testId="playlist-page">
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          {bar}
+          <div data-testid="playlist-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <Grid controller={controller} columns={widthClass === 'compact' ? 1 : 2} scroll={false} />
+            <div style={{ height: 1, background: AppColor.secondary, margin: '0 15px' }} />
+            <div style={{ padding: '15px 0 25px' }}>
+              <DevicePane controller={controller} />
+            </div>
+          </div>
+        </div>
+      </PageBackground>
+    );
+  }
   return (
     <PageBackground testId="playlist-page">
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <BaseAppBar title={AppLocalization.getLabels().playlist} backgroundColor="transparent" />
-        <div style={{ height: 1, background: AppColor.secondary }} />
+        {bar}
         <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <div style={{ flex: 2, minWidth: 0 }}>
-            <Grid controller={controller} />
+            <Grid controller={controller} columns={2} scroll />
           </div>
           <div style={{ width: 1, background: AppColor.secondary }} />
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
             <DevicePane controller={controller} />
           </div>
           <div style={{ width: 15 }} />

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { MyAppBar, MyInkWell } from '../../../../app/components/index.ts';
 import { AppColor } from '../../../../app/theme/app_color.ts';
+import { useLayout } from '../../../../app/theme/layout.ts';
 import { s16W500 } from '../../../../app/theme/text_styles.ts';
 import { AppLocalization } from '../../../../core/i10n/index.ts';
 import { PageBackground } from '../../page_background.tsx';
@@ -12,7 +13,7 @@ export function Item({ icon, text }: { icon: ReactNode; text: string }) {
     <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
       <span style={{ width: 24, height: 24, display: 'inline-flex', color: AppColor.white }}>{icon}</span>
       <span style={{ width: 25 }} />
-      <span style={{ ...s16W500(), flex: 1, textAlign: 'left' }}>{text}</span>
+      <span style={{ ...s16W500(), flex: 1, minWidth: 0, textAlign: 'left', padding: '12px 0' }}>{text}</span>
       <span style={{ width: 24, height: 24, display: 'inline-flex', color: AppColor.white }}>
         <ArrowForwardIcon />
       </span>
@@ -22,40 +23,47 @@ export function Item({ icon, text }: { icon: ReactNode; text: string }) {
 
 export function Landing({ controller }: { controller: LandingController }) {
   const labels = AppLocalization.getLabels();
+  const { widthClass } = useLayout();
+  const compact = widthClass === 'compact';
   return (
     <PageBackground>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <MyAppBar />
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
         <div
           style={{
-            width: 500,
-            maxWidth: 'calc(100% - 32px)',
-            boxSizing: 'border-box',
-            padding: 35,
-            borderRadius: 8,
-            background: 'rgba(38, 36, 51, 0.92)',
-            boxShadow: '0 10px 40px rgba(0,0,0,0.5)',
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
             display: 'flex',
             flexDirection: 'column',
+            alignItems: 'center',
+            // A card taller than the room scrolls from its top instead of being cut at both ends.
+            justifyContent: 'safe center',
+            padding: '8px 16px 16px',
           }}
         >
-          <RaisedButton testId="landing-login-card" autofocus onTap={() => controller.onTapLoginCard()}>
-            <Item icon={<ApiIcon />} text={labels.loginWithXtremCodesApi} />
-          </RaisedButton>
-          <div style={{ height: 15 }} />
-          <RaisedButton testId="landing-single-card" onTap={() => controller.onTapSingleCard()}>
-            <Item icon={<PlayIcon />} text={labels.loginWithUrl} />
-          </RaisedButton>
+          <div
+            style={{
+              width: 500,
+              maxWidth: '100%',
+              boxSizing: 'border-box',
+              padding: compact ? 20 : 35,
+              borderRadius: 8,
+              background: 'rgba(38, 36, 51, 0.92)',
+              boxShadow: '0 10px 40px rgba(0,0,0,0.5)',
+              display: 'flex',
+              flexDirection: 'column',
+              flex: 'none',
+            }}
+          >
+            <RaisedButton testId="landing-login-card" autofocus onTap={() => controller.onTapLoginCard()}>
+              <Item icon={<ApiIcon />} text={labels.loginWithXtremCodesApi} />
+            </RaisedButton>
+            <div style={{ height: 15 }} />
+            <RaisedButton testId="landing-single-card" onTap={() => controller.onTapSingleCard()}>
+              <Item icon={<PlayIcon />} text={labels.loginWithUrl} />
+            </RaisedButton>
+          </div>
         </div>
       </div>
     </PageBackground>
