@@ -31,7 +31,7 @@ const POST_TYPES = /^(application\/json|application\/x-www-form-urlencoded)\s*(;
  * out as bytes: no relayed answer may be read as a document of our origin.
  */
 const KEPT_TYPE =
-  /^(video\/[\w.+-]+|audio\/[\w.+-]+|image\/(?!svg)[\w.+-]+|application\/(json|octet-stream|mp4|vnd\.apple\.mpegurl|x-mpegurl|dash\+xml)|text\/(plain|vtt))\s*(;.*)?$/i;
+  /^(?![^;]*(xml|html|svg))(video\/[\w.+-]+|audio\/[\w.+-]+|image\/[\w.+-]+|application\/(json|octet-stream|mp4|vnd\.apple\.mpegurl|x-mpegurl)|text\/(plain|vtt))\s*(;.*)?$/i;
 /** On every answer of the relay: never a page, never a script, never embedded as a document. */
 const RELAY_HEADERS = {
   'content-security-policy': "sandbox; default-src 'none'; frame-ancestors 'none'",
