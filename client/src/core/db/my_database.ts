@@ -104,6 +104,58 @@ export class MyDatabase {
     return rows.map((r) => prototype.fromJson(r));
   }
 
+  /**
+   * The rowids of the matching rows, in the table's stored order, as one text value: a grid over
+   * 100,000 rows learns its length and order without building 100,000 records.
+   */
+  async getRowIds(table: TableEnum, filter: TableFilter = {}): Promise<number[]> {
+    const db = this._handle;
+    let inner = 'SELECT rowid AS r FROM ' + tableName(table);
+    if (filter.where) inner += ' WHERE ' + filter.where;
+    const rows = await db.query(
+      "SELECT group_concat(r, ',') AS ids FROM (" + inner + ' ORDER BY rowid)',
+      filter.whereArgs ?? [],
+    );
+    const text = rows[0]?.ids;
+    if (typeof text !== 'string' || text === '') return [];
+    return text.split(',').map(Number);
+  }
+
+  /** The first `limit` matching rows in stored order (what `getTable` gives first). */
+  async getTableHead<T>(
+    prototype: { fromJson(row: JsonMap): T },
+    table: TableEnum,
+    filter: TableFilter,
+    limit: number,
+  ): Promise<T[]> {
+    const db = this._handle;
+    let sql = 'SELECT * FROM ' + tableName(table);
+    if (filter.where) sql += ' WHERE ' + filter.where;
+    sql += ' ORDER BY rowid LIMIT ' + Math.max(0, Math.trunc(limit));
+    const rows = await db.query(sql, filter.whereArgs ?? []);
+    return rows.map((r) => prototype.fromJson(r));
+  }
+
+  /** The rows with these rowids, each under its rowid (a row gone since gives no entry). */
+  async getRowsById<T>(
+    prototype: { fromJson(row: JsonMap): T },
+    table: TableEnum,
+    rowIds: readonly number[],
+  ): Promise<Map<number, T>> {
+    const out = new Map<number, T>();
+    if (rowIds.length === 0) return out;
+    const db = this._handle;
+    const ids = rowIds.filter((id) => Number.isSafeInteger(id));
+    const sql =
+      'SELECT rowid AS "__rowid", * FROM ' +
+      tableName(table) +
+      ' WHERE rowid IN (' +
+      ids.map(() => '?').join(',') +
+      ')';
+    for (const row of await db.query(sql, ids)) out.set(Number(row.__rowid), prototype.fromJson(row));
+    return out;
+  }
+
   async getCount(table: TableEnum): Promise<number> {
     try {
       const rows = await this._handle.query('SELECT COUNT(*) FROM ' + tableName(table));
