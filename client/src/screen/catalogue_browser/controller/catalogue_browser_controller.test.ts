@@ -57,7 +57,8 @@ async function shownNames<T extends { name?: string }>(c: CatalogueBrowserContro
   return (await c.shownItems.value.all()).map((f) => f.name ?? '');
 }
 
-async function ready<C extends CatalogueBrowserController<{ name?: string }>>(c: C): Promise<C> {
+// biome-ignore lint/suspicious/noExplicitAny: either browser
+async function ready<C extends CatalogueBrowserController<any>>(c: C): Promise<C> {
   c._start();
   c._markReady();
   await settle();

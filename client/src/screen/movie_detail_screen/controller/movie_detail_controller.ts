@@ -1,0 +1,154 @@
+import { signal } from '@preact/signals-core';
+import { Screens } from '../../../app/navigation/screens.ts';
+import { filmStreamUrl, StreamApi } from '../../../core/bl/stream_api.ts';
+import { TheMovieApi } from '../../../core/bl/themovie_api.ts';
+import { MyDatabase } from '../../../core/db/my_database.ts';
+import { TableEnum } from '../../../core/db/table_enum.ts';
+import { debugPrint } from '../../../core/log/dev_log.ts';
+import type { ActorModel } from '../../../core/model/actor_model.ts';
+import type { FilmDetailModel } from '../../../core/model/film_detail_model.ts';
+import { FilmModel } from '../../../core/model/film_model.ts';
+import { GetxController } from '../../../core/registry/controller.ts';
+import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
+import {
+  type DetailPorts,
+  defaultLockLandscape,
+  defaultToast,
+  failureText,
+  metadataConfigured,
+  nonBlank,
+  requireSession,
+} from '../../catalogue_detail/controller/detail_support.ts';
+
+/** Where a focus change asks the page to scroll. */
+export type ScrollTarget = 'top' | 'end';
+
+/**
+ * A running time as hh:mm:ss: two-digit hours and minutes and optional two-digit seconds, read as a
+ * time of day; anything else gives the empty text.
+ */
+export function parseRunningTime(duration: string | undefined): string {
+  const m = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec((duration ?? '').trim());
+  if (!m) return '';
+  const [h, min, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? '0')];
+  if (h > 23 || min > 59 || s > 59) return '';
+  return [h, min, s].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+/** The film detail screen: the provider's film info, the favourite flag, the cast, play and trailer. */
+export class MovieDetailController extends GetxController {
+  readonly filmDetailModel = signal<FilmDetailModel | undefined>(undefined);
+  readonly actorList = signal<ActorModel | undefined>(undefined);
+  readonly isFavorite = signal<number | undefined>(undefined);
+  /** The info request failed: the page says so instead of staying blank. */
+  readonly loadFailed = signal(false);
+  /** The cast request started after the info arrived (awaited by tests). */
+  castRequest: Promise<void> = Promise.resolve();
+
+  ports: DetailPorts = {
+    toast: defaultToast,
+    push: (name, arg) => Screens.instance.navigator.push(name, arg),
+    lockLandscape: defaultLockLandscape,
+  };
+  /** Set by the view: scrolls the page (linearly, 100 ms). */
+  scrollPage: (to: ScrollTarget) => void = () => {};
+
+  constructor(readonly videoStreamId: number) {
+    super();
+  }
+
+  override async onReady(): Promise<void> {
+    const results = await withLoadingOverlay(() =>
+      Promise.allSettled([this._getFilmDetail(), this._getFilmFromTable()]),
+    );
+    for (const r of results) if (r.status === 'rejected') throw r.reason;
+  }
+
+  async _getFilmFromTable(): Promise<void> {
+    const rows = await MyDatabase.instance.getTable(new FilmModel(), TableEnum.films, {
+      where: 'stream_id = ?',
+      whereArgs: [this.videoStreamId],
+    });
+    if (rows.length === 0) throw new Error(`film ${this.videoStreamId} is not in the films table`);
+    this.isFavorite.value = rows[0].isFavorite;
+  }
+
+  async _getFilmDetail(): Promise<void> {
+    const result = await new StreamApi().getFilmsDetail(this.videoStreamId);
+    if (this.isClosed) return;
+    if (result.isOk && result.data) {
+      this.filmDetailModel.value = result.data;
+      this.castRequest = this._getActor();
+    } else {
+      this.loadFailed.value = true;
+      this.ports.toast(failureText(result));
+    }
+  }
+
+  async _getActor(): Promise<void> {
+    const id = this.filmDetailModel.peek()?.info?.tmdbId?.trim() ?? '';
+    if (!metadataConfigured() || id === '' || id === 'null') return;
+    // The id comes from the provider: it is one path segment, whatever it holds.
+    const result = await new TheMovieApi().getActorsForMovieFromTheMovie(encodeURIComponent(id));
+    if (result.isOk && result.data && !this.isClosed) this.actorList.value = result.data;
+  }
+
+  parseDate(): string {
+    return parseRunningTime(this.filmDetailModel.value?.info?.duration);
+  }
+
+  _getUrl(): string {
+    const session = requireSession();
+    const user = session.streamApiUser;
+    const playList = session.getCurrentPlayList();
+    const movie = this.filmDetailModel.peek()?.movieData;
+    if (!user || !playList || !movie) throw new Error('no account answer, playlist or film data');
+    return filmStreamUrl(user, playList, movie);
+  }
+
+  onTapPlayBtn(): void {
+    try {
+      void this.ports.push(Screens.instance.main.playerScreen, {
+        url: this._getUrl(),
+        videoStreamId: this.videoStreamId,
+      });
+    } catch (e) {
+      debugPrint('onTapPlayBtn: ' + String(e));
+    }
+  }
+
+  /** The trailer's video id, when the info names one. */
+  get trailerId(): string | undefined {
+    return nonBlank(this.filmDetailModel.value?.info?.youtubeTrailer);
+  }
+
+  async onTapTrailerBtn(): Promise<void> {
+    try {
+      const id = this.trailerId;
+      if (id === undefined) throw new Error('no trailer id');
+      await this.ports.push(Screens.instance.main.youtubePlayerScreen, id);
+      this.ports.lockLandscape();
+    } catch (e) {
+      debugPrint('onTapTrailerBtn: ' + String(e));
+    }
+  }
+
+  async onTapFavoriteBtn(): Promise<void> {
+    const detail = this.filmDetailModel.peek();
+    if (!detail) return;
+    const next = this.isFavorite.peek() === 1 ? 0 : 1;
+    const id = detail.movieData?.streamId ?? this.videoStreamId;
+    const changed = await withLoadingOverlay(() =>
+      MyDatabase.instance.updateFavoriteStatus(id, next, TableEnum.films),
+    );
+    if (changed > 0) this.isFavorite.value = next;
+  }
+
+  onFocusMediaBtn(focused: boolean): void {
+    if (focused) this.scrollPage('top');
+  }
+
+  onActorListFocusChange(focused: boolean): void {
+    if (focused) this.scrollPage('end');
+  }
+}
