@@ -11,7 +11,11 @@ import { HomeScreen } from './screen/home_screen/home_screen.tsx';
 import { LandingScreen } from './screen/landing/landing_screen/landing_screen.tsx';
 import { SplashScreen } from './screen/landing/splash_screen/splash_screen.tsx';
 import { LoginScreen } from './screen/login_screen/login_screen.tsx';
+import { MovieDetailScreen } from './screen/movie_detail_screen/movie_detail_screen.tsx';
+import { MoviesScreen } from './screen/movies_screen/movies_screen.tsx';
 import { PlaylistScreen } from './screen/playlist_screen/playlist_screen.tsx';
+import { SeriesDetailScreen } from './screen/series_detail_screen/series_detail_screen.tsx';
+import { SeriesScreen } from './screen/series_screen/series_screen.tsx';
 
 export interface RouteDef {
   page: PageComponent;
@@ -23,14 +27,14 @@ const m = Screens.instance.main;
 export const mainRoutes: Record<string, RouteDef> = {
   [m.splashScreen]: { page: SplashScreen, arg: noArg },
   [m.homeScreen]: { page: HomeScreen, arg: noArg },
-  [m.moviesScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.moviesScreen]: { page: MoviesScreen, arg: noArg },
   [m.channelsScreen]: { page: PlaceholderScreen, arg: noArg },
   [m.playerScreen]: { page: PlaceholderScreen, arg: playerArg },
   [m.playlistScreen]: { page: PlaylistScreen, arg: noArg },
   [m.settingScreen]: { page: PlaceholderScreen, arg: noArg },
-  [m.movieDetailScreen]: { page: PlaceholderScreen, arg: intArg },
-  [m.seriesScreen]: { page: PlaceholderScreen, arg: noArg },
-  [m.seriesDetailScreen]: { page: PlaceholderScreen, arg: intArg },
+  [m.movieDetailScreen]: { page: MovieDetailScreen, arg: intArg },
+  [m.seriesScreen]: { page: SeriesScreen, arg: noArg },
+  [m.seriesDetailScreen]: { page: SeriesDetailScreen, arg: intArg },
   [m.youtubePlayerScreen]: { page: PlaceholderScreen, arg: textArg },
   [m.landingScreen]: { page: LandingScreen, arg: noArg },
   [m.loginScreen]: { page: LoginScreen as PageComponent, arg: intArg },

@@ -79,6 +79,12 @@ export interface AppLocalizationLabel {
   readonly downloaded: string;
   readonly readingCatalogue: string;
   readonly storedOf: string;
+  /** A name search found nothing; {query} is the searched text. */
+  readonly noSearchResults: string;
+  /** An entry of a browser that holds nothing (no favourites yet, say). */
+  readonly emptyList: string;
+  /** A detail screen whose info request failed. */
+  readonly detailLoadFailed: string;
   readonly settingMenu: Readonly<Record<SettingMenuEnum, string>>;
 }
 

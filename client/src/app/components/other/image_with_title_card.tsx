@@ -102,25 +102,24 @@ export function ImageWithTitleCard({
                 background: `linear-gradient(to bottom, rgba(0, 0, 0, 0) ${from * 100}%, rgba(0, 0, 0, 0.87) ${to * 100}%)`,
               }}
             />
-            <div
-              data-testid="card-title"
-              style={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                bottom: 0,
-                padding: '8px 2px',
-                ...s14W300(),
-                textAlign: 'center',
-                lineHeight: 1.3,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {title}
+            <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: '8px 2px' }}>
+              {/* The padding sits outside the clamped box, so no third line shows through it. */}
+              <div
+                data-testid="card-title"
+                style={{
+                  ...s14W300(),
+                  textAlign: 'center',
+                  lineHeight: 1.3,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {title}
+              </div>
             </div>
           </>
         )}

@@ -80,6 +80,9 @@ export const DeLocalization: AppLocalizationLabel = {
   downloaded: 'Download: {received} MB',
   readingCatalogue: 'Katalog wird gelesen…',
   storedOf: '{stored} von {total} gespeichert',
+  noSearchResults: 'Keine Titel passen zu „{query}“.',
+  emptyList: 'Hier ist noch nichts.',
+  detailLoadFailed: 'Die Details konnten nicht geladen werden.',
   settingMenu: {
     userAccount: 'BENUTZERKONTO',
     hideSeries: 'SERIEN-KATEGORIE AUSBLENDEN',

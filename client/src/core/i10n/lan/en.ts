@@ -76,6 +76,9 @@ export const EnLocalization: AppLocalizationLabel = {
   downloaded: 'Downloading: {received} MB',
   readingCatalogue: 'Reading the catalogue…',
   storedOf: '{stored} of {total} stored',
+  noSearchResults: 'No titles match “{query}”.',
+  emptyList: 'Nothing here yet.',
+  detailLoadFailed: 'Could not load the details.',
   settingMenu: {
     userAccount: 'USER ACCOUNT',
     hideSeries: 'HIDE SERIES CATEGORY)',

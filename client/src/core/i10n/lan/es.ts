@@ -78,6 +78,9 @@ export const EsLocalization: AppLocalizationLabel = {
   downloaded: 'Descargando: {received} MB',
   readingCatalogue: 'Leyendo el catálogo…',
   storedOf: '{stored} de {total} guardados',
+  noSearchResults: 'Ningún título coincide con «{query}».',
+  emptyList: 'Aquí no hay nada todavía.',
+  detailLoadFailed: 'No se pudieron cargar los detalles.',
   settingMenu: {
     userAccount: 'CUENTA DE USUARIO',
     hideSeries: 'OCULTAR CATEGORÍA DE SERIES',

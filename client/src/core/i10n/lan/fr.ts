@@ -79,6 +79,9 @@ export const FrLocalization: AppLocalizationLabel = {
   downloaded: 'Téléchargement : {received} Mo',
   readingCatalogue: 'Lecture du catalogue…',
   storedOf: '{stored} sur {total} enregistrés',
+  noSearchResults: 'Aucun titre ne correspond à « {query} ».',
+  emptyList: 'Rien ici pour l’instant.',
+  detailLoadFailed: 'Impossible de charger les détails.',
   settingMenu: {
     userAccount: 'COMPTE UTILISATEUR',
     hideSeries: 'MASQUER LA CATÉGORIE SÉRIES',

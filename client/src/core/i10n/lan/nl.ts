@@ -80,6 +80,9 @@ export const NlLocalization: AppLocalizationLabel = {
   downloaded: 'Downloaden: {received} MB',
   readingCatalogue: 'Catalogus wordt gelezen…',
   storedOf: '{stored} van {total} opgeslagen',
+  noSearchResults: 'Geen titels gevonden voor ‘{query}’.',
+  emptyList: 'Hier staat nog niets.',
+  detailLoadFailed: 'De details konden niet worden geladen.',
   settingMenu: {
     userAccount: 'GEBRUIKERSACCOUNT',
     hideSeries: 'SERIECATEGORIE VERBERGEN',

@@ -75,6 +75,9 @@ export const PtLocalization: AppLocalizationLabel = {
   downloaded: 'Baixando: {received} MB',
   readingCatalogue: 'Lendo o catálogo…',
   storedOf: '{stored} de {total} salvos',
+  noSearchResults: 'Nenhum título corresponde a “{query}”.',
+  emptyList: 'Ainda não há nada aqui.',
+  detailLoadFailed: 'Não foi possível carregar os detalhes.',
   settingMenu: {
     userAccount: 'CONTA DE USUÁRIO',
     hideSeries: 'OCULTAR CATEGORIA DE SÉRIES',

@@ -79,6 +79,9 @@ export const RuLocalization: AppLocalizationLabel = {
   downloaded: 'Загрузка: {received} МБ',
   readingCatalogue: 'Чтение каталога…',
   storedOf: 'Сохранено {stored} из {total}',
+  noSearchResults: 'Нет названий по запросу «{query}».',
+  emptyList: 'Здесь пока ничего нет.',
+  detailLoadFailed: 'Не удалось загрузить подробности.',
   settingMenu: {
     userAccount: 'УЧЁТНАЯ ЗАПИСЬ',
     hideSeries: 'СКРЫТЬ КАТЕГОРИЮ СЕРИАЛОВ',

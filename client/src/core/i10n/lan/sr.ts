@@ -80,6 +80,9 @@ export const SrLocalization: AppLocalizationLabel = {
   downloaded: 'Preuzimanje: {received} MB',
   readingCatalogue: 'Čitanje kataloga…',
   storedOf: '{stored} od {total} sačuvano',
+  noSearchResults: 'Nijedan naslov ne odgovara upitu „{query}“.',
+  emptyList: 'Ovde još nema ničega.',
+  detailLoadFailed: 'Detalji nisu mogli da se učitaju.',
   settingMenu: {
     userAccount: 'KORISNIČKI NALOG',
     hideSeries: 'SAKRIJ KATEGORIJU SERIJA',

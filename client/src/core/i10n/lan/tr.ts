@@ -78,6 +78,9 @@ export const TrLocalization: AppLocalizationLabel = {
   downloaded: 'İndiriliyor: {received} MB',
   readingCatalogue: 'Katalog okunuyor…',
   storedOf: '{stored} / {total} kaydedildi',
+  noSearchResults: '“{query}” ile eşleşen başlık yok.',
+  emptyList: 'Burada henüz bir şey yok.',
+  detailLoadFailed: 'Ayrıntılar yüklenemedi.',
   settingMenu: {
     userAccount: 'KULLANICI HESABI',
     hideSeries: 'DİZİ KATEGORİSİNİ GİZLE',

@@ -57,6 +57,12 @@ export class MovieDetailController extends GetxController {
     super();
   }
 
+  /** Asks again after a failed load (the failed page's try-again button). */
+  retry(): Promise<void> {
+    this.loadFailed.value = false;
+    return this.onReady();
+  }
+
   override async onReady(): Promise<void> {
     const results = await withLoadingOverlay(() =>
       Promise.allSettled([this._getFilmDetail(), this._getFilmFromTable()]),

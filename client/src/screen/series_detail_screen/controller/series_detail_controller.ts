@@ -64,6 +64,12 @@ export class SeriesDetailController extends GetxController {
     super();
   }
 
+  /** Asks again after a failed load (the failed page's try-again button). */
+  retry(): Promise<void> {
+    this.loadFailed.value = false;
+    return this.onReady();
+  }
+
   override async onReady(): Promise<void> {
     const results = await withLoadingOverlay(() =>
       Promise.allSettled([this._getSeriesDetail(), this._getSeriesFromTable()]),
