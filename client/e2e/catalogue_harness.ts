@@ -74,14 +74,19 @@ export async function useMetadataService(
 }
 
 /** A new device adds the provider account through the login form and lands on home. */
-export async function loginToProvider(page: Page, base: string, query = ''): Promise<void> {
+export async function loginToProvider(
+  page: Page,
+  base: string,
+  query = '',
+  username = 'demo',
+): Promise<void> {
   await page.goto(base + '/' + query);
   await waitRoute(page, '/landingScreen');
   await page.getByTestId('landing-login-card').click();
   await waitRoute(page, '/loginScreen');
   for (const [field, text] of [
     ['name', 'Films'],
-    ['username', 'demo'],
+    ['username', username],
     ['password', 'demo'],
     ['url', base],
   ]) {

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { config } from '../config.ts';
+import { MyDatabase } from '../core/db/my_database.ts';
 import { HttpUrl } from '../core/http/http_url.ts';
 import { installRelay } from '../core/http/install_relay.ts';
 import { AppLocalization } from '../core/i10n/index.ts';
@@ -106,5 +107,6 @@ function exposeTestHook(isKnownRoute: (name: string) => boolean): void {
     },
     prefs: LocaleManager,
     CacheKey,
+    db: () => MyDatabase.instance,
   };
 }

@@ -76,6 +76,14 @@ export async function startTheMovieStandIn(data: TheMovieStandInData): Promise<S
   const server = await startStubServer();
   server.handle((req, res: http.ServerResponse) => {
     const url = new URL(req.url, 'http://x');
+    // Photos are public: any profile path gives a small portrait.
+    if (url.pathname.startsWith('/t/p/original/')) {
+      res.writeHead(200, { 'content-type': 'image/svg+xml', 'access-control-allow-origin': '*' });
+      res.end(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="300"><rect width="200" height="300" fill="#4a6"/><circle cx="100" cy="110" r="50" fill="#fff"/></svg>',
+      );
+      return;
+    }
     if (url.searchParams.get('api_key') !== data.apiKey) {
       return reply(401, { status_code: 7, status_message: 'Invalid API key', success: false })(req, res);
     }

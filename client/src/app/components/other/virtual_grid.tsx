@@ -208,7 +208,7 @@ export function VirtualGrid({
 
   if (count === 0) {
     return (
-      <div data-testid={testId} style={{ ...style, overflow: 'auto' }}>
+      <div data-testid={testId} data-count={0} style={{ ...style, overflow: 'auto' }}>
         {empty}
       </div>
     );
@@ -218,6 +218,7 @@ export function VirtualGrid({
     <div
       ref={scrollRef}
       data-testid={testId}
+      data-count={count}
       data-columns={columns}
       onKeyDown={onKeyDown}
       onFocus={(e) => {

@@ -10,7 +10,7 @@ import { s16W500, s18W300, s18W500, withColor } from '../../../app/theme/text_st
 import { theMoviePhotoUrl } from '../../../core/bl/themovie_api.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import type { ActorModel } from '../../../core/model/actor_model.ts';
-import { useScreenSize } from '../../catalogue_browser/view/layout_form.ts';
+import { usePortrait, useScreenSize } from '../../catalogue_browser/view/layout_form.ts';
 
 /** Heart, play and star symbols, drawn here on a 24 x 24 grid. */
 export function HeartIcon({ filled, size = 24 }: { filled: boolean; size?: number }) {
@@ -262,10 +262,12 @@ export function ActorList({
   onFocusChange: (focused: boolean) => void;
 }) {
   const { width, height } = useScreenSize();
+  const portrait = usePortrait();
   const cast = actors?.cast ?? [];
   if (cast.length === 0) return null;
-  const cardWidth = Math.max(90, width / 8);
-  const listHeight = Math.max(cardWidth * 1.3, height / 2.5);
+  // Upright phones: an eighth of the width would be a sliver; three cards and a bit show instead.
+  const cardWidth = portrait ? width / 3.5 : width / 8;
+  const listHeight = portrait ? cardWidth * 1.5 : height / 2.5;
   return (
     <div
       data-testid="actor-list"
