@@ -60,7 +60,7 @@ export const onTop = (page: Page, testId: string) =>
   page.locator(`.tovy-page:not([hidden]) [data-testid="${testId}"]`);
 
 /** Settings of the movie-metadata service the page starts with (as the server would inject them). */
-export async function useMetadataService(
+export async function withMetadataService(
   page: Page,
   meta: StubServer | undefined,
   apiKey = 'k',

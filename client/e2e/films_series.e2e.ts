@@ -14,7 +14,7 @@ import {
   newAppPage,
   onTop,
   startCatalogueApp,
-  useMetadataService,
+  withMetadataService,
   visibleRoute,
   waitRoute,
 } from './catalogue_harness.ts';
@@ -59,7 +59,7 @@ async function signedIn(
     browser,
     opts.viewport ?? (opts.tv ? { width: 1920, height: 1080 } : undefined),
   );
-  await useMetadataService(page, meta);
+  await withMetadataService(page, meta);
   await loginToProvider(page, app.url, opts.tv ? '?tv=1&tovy-test' : '?tovy-test', opts.user);
   return page;
 }
