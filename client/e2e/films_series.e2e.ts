@@ -14,9 +14,9 @@ import {
   newAppPage,
   onTop,
   startCatalogueApp,
-  withMetadataService,
   visibleRoute,
   waitRoute,
+  withMetadataService,
 } from './catalogue_harness.ts';
 import { launchBrowser } from './harness.ts';
 
