@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { demoProviderPlugin } from '@tovy/demo-provider';
+import { buildServer } from '@tovy/server';
 import type { Browser, Page } from 'playwright-core';
-import { demoProviderPlugin } from '../../demo-provider/src/index.ts';
-import { buildServer } from '../../server/src/app.ts';
 import type { StubServer } from '../src/core/testing/http_stub.ts';
 
 export interface CatalogueApp {

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Catalogue, DEFAULT_SEED } from '@tovy/demo-provider';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { Catalogue } from '../../demo-provider/src/index.ts';
-import { DEFAULT_SEED } from '../../demo-provider/src/plugin.ts';
 import { EnLocalization as en } from '../src/core/i10n/index.ts';
 import type { StubServer } from '../src/core/testing/http_stub.ts';
 import { credits, searchAnswer, startTheMovieStandIn } from '../src/core/testing/themovie_stand_in.ts';
@@ -73,13 +72,15 @@ async function openBrowser(page: Page, kind: 'movies' | 'series') {
 const gridCount = (page: Page) => onTop(page, 'item-grid').getAttribute('data-count').then(Number);
 const columnNames = (page: Page) => onTop(page, 'category-card').allInnerTexts();
 const cardTitles = (page: Page) => onTop(page, 'card-title').allInnerTexts();
-/** The focused element: its grid cell and test id. */
+/** The control with the remote's focus mark (joined, so two marked controls fail): test id and grid cell. */
 const focused = (page: Page) =>
   page.evaluate(() => {
-    const a = document.activeElement;
+    const marked = [...document.querySelectorAll('.tovy-page:not([hidden]) [data-focused="true"]')];
     return {
-      cell: a?.closest('[data-grid-cell]')?.getAttribute('data-grid-cell') ?? null,
-      testId: a?.getAttribute('data-testid') ?? null,
+      testId: marked.map((e) => e.getAttribute('data-testid')).join(',') || null,
+      cell:
+        marked.map((e) => e.closest('[data-grid-cell]')?.getAttribute('data-grid-cell') ?? '').join(',') ||
+        null,
     };
   });
 
@@ -133,7 +134,6 @@ describe('films and series in Chromium', () => {
   test('the player opens with the film address and its stream id', async () => {
     const page = await signedIn();
     await openBrowser(page, 'movies');
-    const requested: string[] = [];
     await onTop(page, 'grid-card').first().click();
     await waitRoute(page, '/movieDetailScreen');
     await onTop(page, 'detail-play').click();
@@ -149,7 +149,6 @@ describe('films and series in Chromium', () => {
       return nav.stack.value.at(-1)?.route?.settings.arguments as { url: string; videoStreamId: number };
     });
     expect(arg.url).toMatch(new RegExp(`/movie/demo/demo/${arg.videoStreamId}\\.(mp4|m3u8)$`));
-    expect(requested).toEqual([]);
   });
 
   test('cast photos, and a favourite that survives a reload and shows in the favourites entry', async () => {

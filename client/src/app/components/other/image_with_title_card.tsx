@@ -14,6 +14,8 @@ export interface ImageWithTitleCardProps {
   /** Shown at the top left unless blank or "0" (a rating, say). */
   badge?: string | null;
   onFocusChange?: (focused: boolean) => void;
+  /** Arrow keys on the focused card; false keeps the focus engine from moving (see MyInkWell). */
+  onArrowPress?: (direction: 'up' | 'down' | 'left' | 'right') => boolean;
   focusNode?: string;
   testId?: string;
 }
@@ -32,6 +34,7 @@ export function ImageWithTitleCard({
   onTap,
   badge,
   onFocusChange,
+  onArrowPress,
   focusNode,
   testId,
 }: ImageWithTitleCardProps): ReactNode {
@@ -45,6 +48,7 @@ export function ImageWithTitleCard({
     <MyInkWell
       onTap={onTap}
       focusNode={focusNode}
+      onArrowPress={onArrowPress}
       focusColor={AppColor.transparent}
       onFocusChange={(f) => {
         setFocused(f);

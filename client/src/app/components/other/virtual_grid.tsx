@@ -2,7 +2,6 @@ import type { Signal } from '@preact/signals-core';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
-  type KeyboardEvent,
   memo,
   type ReactNode,
   useCallback,
@@ -11,17 +10,22 @@ import {
   useRef,
   useState,
 } from 'react';
-import { isTvDevice } from '../../is_tv_device.ts';
-import { focusByKey } from '../../libs/focus/spatial_navigation.ts';
-import { isTextField } from '../../navigation/key_shortcuts.ts';
+import { requestFocus } from '../../libs/focus/route_focus.tsx';
+
+export type ArrowDirection = 'up' | 'down' | 'left' | 'right';
+/** A cell's arrow handler for its MyInkWell: false when the grid moved the focus itself. */
+export type CellArrowPress = (direction: ArrowDirection) => boolean;
 
 export interface VirtualGridProps {
   /** Number of cells. */
   count: number;
   /** Changes whenever cell contents change (records arrived), so drawn cells are drawn again. */
   revision?: number;
-  /** Draws cell `index`; the focusable control inside takes `focusKey` as its focus node. */
-  renderCell: (index: number, focusKey: string) => ReactNode;
+  /**
+   * Draws cell `index`; the focusable control inside takes `focusKey` as its focus node and
+   * `onArrowPress` as its arrow handler.
+   */
+  renderCell: (index: number, focusKey: string, onArrowPress: CellArrowPress) => ReactNode;
   /** The cells drawn now (with the rows kept ready above and below), as [start, end). */
   onRange?: (start: number, end: number) => void;
   /** Prefix of the cells' focus keys: cell i is `${focusKeyPrefix}-${i}`. */
@@ -51,23 +55,26 @@ export function gridColumns(width: number, maxCell: number, gap: number): number
  * The next cell for an arrow key, or undefined when the key leaves the grid (left of the first
  * column, right of the last, up from the first row). Down on the last row stays put.
  */
-export function gridMove(index: number, key: string, columns: number, count: number): number | undefined {
+export function gridMove(
+  index: number,
+  direction: ArrowDirection,
+  columns: number,
+  count: number,
+): number | undefined {
   const col = index % columns;
-  switch (key) {
-    case 'ArrowLeft':
+  switch (direction) {
+    case 'left':
       return col > 0 ? index - 1 : undefined;
-    case 'ArrowRight':
+    case 'right':
       return col < columns - 1 && index + 1 < count ? index + 1 : undefined;
-    case 'ArrowUp':
+    case 'up':
       return index - columns >= 0 ? index - columns : undefined;
-    case 'ArrowDown': {
+    case 'down': {
       if (index + columns < count) return index + columns;
       // A shorter last row below: its last cell.
       const lastRow = Math.floor((count - 1) / columns);
       return Math.floor(index / columns) < lastRow ? count - 1 : index;
     }
-    default:
-      return undefined;
   }
 }
 
@@ -75,17 +82,19 @@ const Cell = memo(function Cell({
   index,
   focusKey,
   render,
+  onArrow,
   style,
 }: {
   index: number;
   focusKey: string;
   revision: number;
-  render: (index: number, focusKey: string) => ReactNode;
+  render: VirtualGridProps['renderCell'];
+  onArrow: (index: number, direction: ArrowDirection) => boolean;
   style: CSSProperties;
 }) {
   return (
     <div data-grid-cell={index} style={style}>
-      {render(index, focusKey)}
+      {render(index, focusKey, (direction) => onArrow(index, direction))}
     </div>
   );
 });
@@ -170,41 +179,21 @@ export function VirtualGrid({
   }, [firstRow, lastRow, columns, count, onRange]);
 
   const keyOf = useCallback((i: number) => `${focusKeyPrefix}-${i}`, [focusKeyPrefix]);
-  const pending = useRef<number | undefined>(undefined);
-
-  const focusCell = useCallback(
-    (i: number): boolean => {
-      const el = scrollRef.current?.querySelector<HTMLElement>(`[data-grid-cell="${i}"] .tovy-ink`);
-      if (!el) return false;
-      if (isTvDevice.peek()) focusByKey(keyOf(i));
-      else el.focus({ preventScroll: true });
-      return true;
+  // The remote's arrows move cell by cell here, not by the engine's search of the (partly drawn)
+  // grid: the index moves, the grid scrolls to it, and the cell takes the focus once it is drawn.
+  const onArrow = useCallback(
+    (from: number, direction: ArrowDirection): boolean => {
+      const to = gridMove(from, direction, columns, count);
+      if (to === undefined) return true;
+      if (to !== from) {
+        focusedIndex.value = to;
+        virtualizer.scrollToIndex(Math.floor(to / columns), { align: 'auto' });
+        requestFocus(keyOf(to));
+      }
+      return false;
     },
-    [keyOf],
+    [columns, count, focusedIndex, virtualizer, keyOf],
   );
-
-  // A cell asked for before it was drawn takes the focus in the render that draws it.
-  useLayoutEffect(() => {
-    const want = pending.current;
-    if (want !== undefined && focusCell(want)) pending.current = undefined;
-  });
-
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.defaultPrevented || isTextField(e.target) || count === 0) return;
-    const from = Number(
-      (e.target as HTMLElement).closest('[data-grid-cell]')?.getAttribute('data-grid-cell'),
-    );
-    if (!Number.isInteger(from)) return;
-    const to = gridMove(from, e.key, columns, count);
-    if (to === undefined) return;
-    // Handled here: the remote's focus engine must not search the (partly drawn) grid itself.
-    e.preventDefault();
-    e.stopPropagation();
-    if (to === from) return;
-    focusedIndex.value = to;
-    virtualizer.scrollToIndex(Math.floor(to / columns), { align: 'auto' });
-    if (!focusCell(to)) pending.current = to;
-  };
 
   if (count === 0) {
     return (
@@ -220,7 +209,6 @@ export function VirtualGrid({
       data-testid={testId}
       data-count={count}
       data-columns={columns}
-      onKeyDown={onKeyDown}
       onFocus={(e) => {
         const i = Number(
           (e.target as HTMLElement).closest('[data-grid-cell]')?.getAttribute('data-grid-cell'),
@@ -246,6 +234,7 @@ export function VirtualGrid({
                 focusKey={keyOf(i)}
                 revision={revision}
                 render={renderCell}
+                onArrow={onArrow}
                 style={{ width: cellWidth, height: cellHeight, flex: 'none' }}
               />,
             );

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { installMainRoutes } from '../../../app/navigation/main_screens.tsx';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { TableEnum } from '../../../core/db/table_enum.ts';
 import { EnLocalization as en } from '../../../core/i10n/index.ts';
@@ -9,7 +8,8 @@ import { SeriesModel } from '../../../core/model/series_model.ts';
 import { CacheKey } from '../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../core/prefs/locale_manager.ts';
 import { loadingOverlay } from '../../../core/services/loading_overlay.ts';
-import { deferred, freshDevice } from '../../landing/start_test_env.ts';
+import { installMainRoutes } from '../../../routes.tsx';
+import { deferred, freshDevice } from '../../../testing/start_test_env.ts';
 import { MoviesController } from '../../movies_screen/controller/movies_controller.ts';
 import { SeriesController } from '../../series_screen/controller/series_controller.ts';
 import { type CatalogueBrowserController, fixedEntry } from './catalogue_browser_controller.ts';

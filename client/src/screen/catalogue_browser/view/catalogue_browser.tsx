@@ -4,7 +4,7 @@ import { CategoryListCard } from '../../../app/components/other/category_list_ca
 import { Icon } from '../../../app/components/other/icons.tsx';
 import { ImageWithTitleCard } from '../../../app/components/other/image_with_title_card.tsx';
 import { MyTextField } from '../../../app/components/other/my_text_field.tsx';
-import { VirtualGrid } from '../../../app/components/other/virtual_grid.tsx';
+import { type CellArrowPress, VirtualGrid } from '../../../app/components/other/virtual_grid.tsx';
 import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
 import { appTheme } from '../../../app/theme/app_theme.ts';
@@ -205,7 +205,7 @@ function ItemGrid<T>({
   const query = useValue(() => controller.shownSearchText.value);
   const selected = useValue(() => controller.selectedCategory.value);
   const renderCell = useCallback(
-    (index: number, focusKey: string): ReactNode => {
+    (index: number, focusKey: string, onArrowPress: CellArrowPress): ReactNode => {
       const item = list.at(index);
       if (item === undefined) {
         return (
@@ -222,6 +222,7 @@ function ItemGrid<T>({
           title={f.title}
           badge={f.badge}
           focusNode={focusKey}
+          onArrowPress={onArrowPress}
           onTap={() => controller.onTapCardVideo(item, index)}
           testId="grid-card"
         />

@@ -12,8 +12,8 @@ import { loadingOverlay } from '../../../core/services/loading_overlay.ts';
 import type { SessionService } from '../../../core/session/session_service.ts';
 import type { StubServer } from '../../../core/testing/http_stub.ts';
 import { credits, searchAnswer, startTheMovieStandIn } from '../../../core/testing/themovie_stand_in.ts';
-import { registeredDevice } from '../../landing/start_session.ts';
-import { startTestBackend, type TestBackend } from '../../landing/start_test_env.ts';
+import { registeredDevice } from '../../../testing/start_session.ts';
+import { startTestBackend, type TestBackend } from '../../../testing/start_test_env.ts';
 import {
   MovieDetailController,
   parseRunningTime,

@@ -1,9 +1,9 @@
-import { showToastMessage } from '../../../app/components/message/toast.tsx';
 import { config } from '../../../config.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { debugPrint } from '../../../core/log/dev_log.ts';
 import type { BaseHttpModel } from '../../../core/model/base_http_model.ts';
 import { Get } from '../../../core/registry/get.ts';
+import { DialogService } from '../../../core/services/dialog_service.ts';
 import { SessionService } from '../../../core/session/session_service.ts';
 
 /** The ports a detail screen's controller reaches the app through; tests replace them. */
@@ -27,7 +27,7 @@ export function defaultLockLandscape(): void {
   }
 }
 
-export const defaultToast = (text: string): void => showToastMessage(text);
+export const defaultToast = (text: string): void => DialogService.toast(text);
 
 /** The message a failed service call shows: its own, or the general one. */
 export function failureText(result: BaseHttpModel<unknown>): string {

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { BaseAppBar } from '../../../app/components/app_bar/base_app_bar.tsx';
 import { openSimpleDialog } from '../../../app/components/dialog/app_dialog.tsx';
 import { MyInkWell } from '../../../app/components/other/my_ink_well.tsx';
-import { focusByKey } from '../../../app/libs/focus/spatial_navigation.ts';
+import { requestFocus } from '../../../app/libs/focus/route_focus.tsx';
 import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
 import { s14W500, s16W500, s16W700, s18W500, s20W400, withColor } from '../../../app/theme/text_styles.ts';
@@ -359,7 +359,7 @@ export function SeriesDetail({ controller }: { controller: SeriesDetailControlle
   const scrollPage = useLinearScroll(scroller);
   useEffect(() => {
     controller.scrollPage = scrollPage;
-    controller.focusEpisodesTab = () => focusByKey('series-tab-episodes');
+    controller.focusEpisodesTab = () => requestFocus('series-tab-episodes');
   }, [controller, scrollPage]);
   const labels = AppLocalization.getLabels();
   const info = detail?.info;
