@@ -53,7 +53,8 @@ export function gridColumns(width: number, maxCell: number, gap: number): number
 
 /**
  * The next cell for an arrow key, or undefined when the key leaves the grid (left of the first
- * column, right of the last, up from the first row). Down on the last row stays put.
+ * column, right of the last cell, up from the first row). Right at the end of a row goes on to the
+ * next row; down on the last row stays put.
  */
 export function gridMove(
   index: number,
@@ -66,7 +67,8 @@ export function gridMove(
     case 'left':
       return col > 0 ? index - 1 : undefined;
     case 'right':
-      return col < columns - 1 && index + 1 < count ? index + 1 : undefined;
+      // Past the end of a row: on to the first cell of the next, so a held key runs through the grid.
+      return index + 1 < count ? index + 1 : undefined;
     case 'up':
       return index - columns >= 0 ? index - columns : undefined;
     case 'down': {
