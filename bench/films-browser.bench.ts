@@ -132,26 +132,33 @@ async function hold(page: Page, what: 'ArrowDown' | 'ArrowRight' | 'wheel') {
   const seconds = (Date.now() - t0) / 1000;
   return page.evaluate(
     ({ seconds, top }) =>
-      new Promise<{ fps: number; longTasks: number; longestMs: number; focused: number; onScreen: boolean; scrollTop: number }>(
-        (resolve) =>
-          // Long-task entries are delivered a little after the task ends.
-          setTimeout(() => {
-            const hook = (globalThis as unknown as { __bench: Hook & { frames: number; counting: boolean } }).__bench;
-            hook.counting = false;
-            const marked = document.querySelector(`${top} [data-focused="true"]`);
-            const cell = marked?.closest('[data-grid-cell]');
-            const r = cell?.getBoundingClientRect();
-            const grid = document.querySelector(`${top} [data-testid="item-grid"]`);
-            const g = grid?.getBoundingClientRect();
-            resolve({
-              fps: hook.frames / seconds,
-              longTasks: hook.longTasks.filter((t) => t.duration > 50).length,
-              longestMs: Math.max(0, ...hook.longTasks.map((t) => t.duration)),
-              focused: Number(cell?.getAttribute('data-grid-cell') ?? -1),
-              onScreen: !!(r && g && r.top >= g.top - 1 && r.bottom <= g.bottom + 1),
-              scrollTop: grid?.scrollTop ?? 0,
-            });
-          }, 300),
+      new Promise<{
+        fps: number;
+        longTasks: number;
+        longestMs: number;
+        focused: number;
+        onScreen: boolean;
+        scrollTop: number;
+      }>((resolve) =>
+        // Long-task entries are delivered a little after the task ends.
+        setTimeout(() => {
+          const hook = (globalThis as unknown as { __bench: Hook & { frames: number; counting: boolean } })
+            .__bench;
+          hook.counting = false;
+          const marked = document.querySelector(`${top} [data-focused="true"]`);
+          const cell = marked?.closest('[data-grid-cell]');
+          const r = cell?.getBoundingClientRect();
+          const grid = document.querySelector(`${top} [data-testid="item-grid"]`);
+          const g = grid?.getBoundingClientRect();
+          resolve({
+            fps: hook.frames / seconds,
+            longTasks: hook.longTasks.filter((t) => t.duration > 50).length,
+            longestMs: Math.max(0, ...hook.longTasks.map((t) => t.duration)),
+            focused: Number(cell?.getAttribute('data-grid-cell') ?? -1),
+            onScreen: !!(r && g && r.top >= g.top - 1 && r.bottom <= g.bottom + 1),
+            scrollTop: grid?.scrollTop ?? 0,
+          });
+        }, 300),
       ),
     { seconds, top },
   );
@@ -166,7 +173,12 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: appDist, emptyOutDir: true },
   });
-  const server = await buildServer({ logger: false, dataDir: path.join(tmp, 'data'), clientDist: appDist, demo: false });
+  const server = await buildServer({
+    logger: false,
+    dataDir: path.join(tmp, 'data'),
+    clientDist: appDist,
+    demo: false,
+  });
   await server.register(demoProviderPlugin, { scale, username: 'demo', password: 'demo' });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
@@ -176,7 +188,12 @@ async function main(): Promise<void> {
     executablePath: findChromium(),
     headless: true,
     viewport: { width: 1280, height: 800 },
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
@@ -188,7 +205,8 @@ async function main(): Promise<void> {
       document.addEventListener('input', () => (hook.lastInput = performance.now()), true);
       try {
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) hook.longTasks.push({ start: e.startTime, duration: e.duration });
+          for (const e of list.getEntries())
+            hook.longTasks.push({ start: e.startTime, duration: e.duration });
         }).observe({ type: 'longtask', buffered: true });
       } catch {
         // no Long Tasks API
@@ -211,7 +229,9 @@ async function main(): Promise<void> {
     }
     await page.getByTestId('login-save').click();
     await waitRoute(page, '/homeScreen');
-    const longTaskApi = await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('longtask'));
+    const longTaskApi = await page.evaluate(() =>
+      PerformanceObserver.supportedEntryTypes.includes('longtask'),
+    );
     if (!longTaskApi) console.error('this Chromium has no Long Tasks API: the long-task figures are void');
 
     // The films sync (its own benchmark), then the browser.
@@ -228,7 +248,9 @@ async function main(): Promise<void> {
     const search: { ms: number; imageMs: number; count: number }[] = [];
     const terms = ['atlas', 'harbor 1', 'echo', 'golden 2', 'river', 'cipher 3', 'summit'];
     for (let i = 0; i < rounds; i++) {
-      all.push(await timeGrid(page, `${top} [data-testid="entry-all"]`, { notCount: cat.at(-1)?.count ?? -1 }));
+      all.push(
+        await timeGrid(page, `${top} [data-testid="entry-all"]`, { notCount: cat.at(-1)?.count ?? -1 }),
+      );
       cat.push(await timeGrid(page, secondCategory, { notCount: all.at(-1)!.count }));
       // Name search: the text arrives in one input event (the last keystroke).
       const before = cat.at(-1)!.count;
@@ -246,7 +268,9 @@ async function main(): Promise<void> {
               const n = Number(g?.getAttribute('data-count'));
               if (!g || n === before || (n > 0 && !g.querySelector('[data-testid="grid-card"]'))) return;
               observer.disconnect();
-              requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - hook.lastInput, count: n })));
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve({ ms: performance.now() - hook.lastInput, count: n })),
+              );
             };
             const observer = new MutationObserver(check);
             observer.observe(document.body, { subtree: true, attributes: true, childList: true });
@@ -261,7 +285,8 @@ async function main(): Promise<void> {
       await page.locator(`${top} [data-testid="appbar-search-close"]`).click();
       await page.waitForFunction(
         ({ top, before }) =>
-          Number(document.querySelector(`${top} [data-testid="item-grid"]`)?.getAttribute('data-count')) === before,
+          Number(document.querySelector(`${top} [data-testid="item-grid"]`)?.getAttribute('data-count')) ===
+          before,
         { top, before },
       );
       console.error(
@@ -282,7 +307,10 @@ async function main(): Promise<void> {
       await timeGrid(page, `${top} [data-testid="entry-all"]`, {});
       await page.locator(`${top} [data-testid="grid-card"]`).first().waitFor();
       await page.keyboard.press('ArrowRight');
-      await page.waitForFunction((top) => !!document.querySelector(`${top} [data-grid-cell="0"] [data-focused="true"]`), top);
+      await page.waitForFunction(
+        (top) => !!document.querySelector(`${top} [data-grid-cell="0"] [data-focused="true"]`),
+        top,
+      );
       held[what] = await hold(page, what);
       console.error(`${what} held ${HOLD_MS / 1000} s:`, JSON.stringify(held[what]));
     }
