@@ -27,6 +27,8 @@ export async function startCatalogueApp(
     clientDist,
     demo: false,
     relayAllow: opts.relayAllow ?? [],
+    // Each test is a new device from the same address.
+    registrationsPerMinute: 10_000,
   });
   await server.register(demoProviderPlugin, {
     scale: opts.scale ?? 200,

@@ -33,7 +33,8 @@ let series: SeriesModel[];
 const saved = { ...config };
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Every test registers a new device; the per-address limit of a public server would refuse them.
+  backend = await startTestBackend({ registrationsPerMinute: 10_000 });
   meta = await startTheMovieStandIn({
     apiKey: 'k',
     movieCredits: Object.fromEntries(
