@@ -203,7 +203,7 @@ describe('relay', () => {
         res.writeHead(200, { 'content-type': 'video/mp2t' });
         return res.end('SEGMENT');
       }
-      if (u.pathname === '/redirect') {
+      if (u.pathname === '/redirect' || u.pathname === '/redirect.m3u8') {
         res.writeHead(302, { location: u.searchParams.get('to') ?? '/' });
         return res.end();
       }
@@ -450,6 +450,11 @@ describe('relay', () => {
       const seg = await get(new URL(line, `${base}${at}`).toString());
       expect([seg.status, seg.body], line).toEqual([200, 'SEGMENT']);
     }
+    // Moved by its target, the playlist's relative lines name the path form of where they lead.
+    const moved = await get(
+      `${base}/relay/p/${token}/http/${new URL(up).host}/redirect.m3u8?to=/hls/index.m3u8`,
+    );
+    expect(moved.body.split('\n')[4]).toBe(`/relay/p/${token}/http/${new URL(up).host}/hls/seg.ts`);
     // A playlist whose address names no .m3u8 is rewritten where it is, each line in path form.
     const inPlace = await get(relay(`${up}/hls/index`), bearer());
     expect(inPlace.body.split('\n')[4]).toBe(`/relay/p/${token}/http/${new URL(up).host}/hls/seg.ts`);

@@ -235,6 +235,7 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
       active.delete(leave);
       leave.abort();
     });
+    const asked = u.href;
     let res: http.IncomingMessage | undefined;
     for (let hop = 0; ; hop++) {
       const to = await route(req, u);
@@ -294,7 +295,11 @@ export async function relayPlugin(app: FastifyInstance, opts: RelayOptions): Pro
         bytes.add(device, Buffer.byteLength(text));
         let rewritten: string;
         try {
-          rewritten = rewriteHlsPlaylist(text, u, (abs) => pathFormUrl(abs, token), { relative: pathForm });
+          // Relative lines resolve against the address the player asked for: only right if the
+          // target answered there itself, without a redirect.
+          rewritten = rewriteHlsPlaylist(text, u, (abs) => pathFormUrl(abs, token), {
+            relative: pathForm && u.href === asked,
+          });
         } catch (e) {
           if (e instanceof PlaylistTooLarge) throw new RelayRefusal(502, 'playlist too large');
           throw e;
