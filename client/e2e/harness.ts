@@ -57,9 +57,11 @@ export async function startApp(opts: BuildOptions = {}): Promise<RunningApp> {
   const clientDist = opts.clientDist ?? process.env.TOVY_CLIENT_DIST;
   const app = await buildServer({
     logger: false,
-    // Every test opens browser contexts of its own, all from 127.0.0.1 and kept alive till the end:
-    // far more connections than one address holds in use.
+    // Every test opens browser contexts of its own, all from 127.0.0.1 and kept alive till the end,
+    // each a new device adding playlists: far more than one home does from its address.
     maxConnectionsPerIp: 0,
+    registrationsPerMinute: 0,
+    playlistCreationsPerMinute: 0,
     ...opts,
     dataDir,
     ...(clientDist ? { clientDist } : {}),
