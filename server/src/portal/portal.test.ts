@@ -54,8 +54,10 @@ describe.each(dbVariants)('device portal on $name', ({ databaseUrl }) => {
     });
     expect(app.json()).toEqual([{ ...shown[0], password: 'pw-from-phone' }]);
 
-    const bad = await post('/device/api/playlists/add', { ...pair, playlist: { ...playlist, type: 'x' } });
-    expect(bad.statusCode).toBe(400);
+    for (const wrong of [{ type: 'x' }, { url: 'javascript:alert(1)' }, { url: 'data:text/html,x' }]) {
+      const bad = await post('/device/api/playlists/add', { ...pair, playlist: { ...playlist, ...wrong } });
+      expect(bad.statusCode, JSON.stringify(wrong)).toBe(400);
+    }
     const gone = await post('/device/api/playlists/delete', { ...pair, id: shown[0].id });
     expect(gone.json()).toEqual({ playlists: [] });
   });
