@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { afterAll } from 'vitest';
 import { type BuildOptions, buildServer } from './app.ts';
 import { DeviceIdCipher } from './crypto.ts';
 
@@ -23,8 +24,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+// Data folders of servers a test did not close, removed once the test file is done.
+const openDirs = new Set<string>();
+afterAll(() => {
+  for (const d of openDirs) fs.rmSync(d, { recursive: true, force: true });
+  openDirs.clear();
+});
+
 export async function startTestServer(databaseUrl: string, opts: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-server-test-'));
+  openDirs.add(dataDir);
   const schema = databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const app = await buildServer({
     logger: false,
@@ -41,6 +50,7 @@ export async function startTestServer(databaseUrl: string, opts: BuildOptions = 
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      openDirs.delete(dataDir);
       if (schema) {
         const c = new pg.Client({ connectionString: databaseUrl });
         await c.connect();

@@ -4,11 +4,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type BuildOptions, buildServer } from '@tovy/server';
+import { afterAll } from 'vitest';
 import { MyDatabase } from '../core/db/my_database.ts';
 import { HttpUrl } from '../core/http/http_url.ts';
 import { LocaleManager } from '../core/prefs/locale_manager.ts';
 import { Get } from '../core/registry/get.ts';
 import { NodeSqlDriver } from '../platform/sqlite/node_driver.ts';
+
+// Folders this helper made, removed once the test file is done (the last test's database may be
+// open until then).
+const madeDirs: string[] = [];
+afterAll(() => {
+  for (const d of madeDirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeDirs.push(dir);
+  return dir;
+}
 
 export interface TestBackend {
   url: string;
@@ -19,7 +32,7 @@ export interface TestBackend {
 
 /** The companion server with the demo provider mounted; sets the backend base URL (once per file). */
 export async function startTestBackend(opts: BuildOptions = {}): Promise<TestBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-start-'));
+  const dataDir = tempDir('tovy-start-');
   const app = await buildServer({
     logger: false,
     dataDir,
@@ -56,7 +69,7 @@ export async function freshDevice(): Promise<{ dbDir: string }> {
   // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook
   LocaleManager.useBackingForTests();
   await LocaleManager.cacheInit();
-  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-db-'));
+  const dbDir = tempDir('tovy-db-');
   MyDatabase.resetForTests();
   MyDatabase.setDriver(() => new NodeSqlDriver(dbDir));
   return { dbDir };
