@@ -39,6 +39,10 @@ export async function startTestBackend(opts: BuildOptions = {}): Promise<TestBac
     clientDist: path.join(dataDir, 'no-client'),
     // Tests point accounts at the provider's fault modes ("fault-hang", "fault-html@…").
     demoFaults: true,
+    // Every test is a new device adding playlists from the same address: far more than one home
+    // does, so a public server's per-address limits (0: none) would refuse them.
+    registrationsPerMinute: 0,
+    playlistCreationsPerMinute: 0,
     ...opts,
   });
   const requests: string[] = [];
