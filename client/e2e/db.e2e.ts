@@ -44,6 +44,12 @@ beforeAll(async () => {
   });
   server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/fixtures/held.json') {
+      // Half a list, then nothing: only a stop ends this download.
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('[' + '{"name":"F","stream_id":1},'.repeat(5000));
+      return;
+    }
     const fixture = FIXTURES[url.pathname];
     if (fixture) {
       res.writeHead(fixture[0], { 'content-type': 'application/json' });
@@ -63,6 +69,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server?.closeAllConnections();
   await new Promise<void>((r) => server?.close(() => r()));
   fs.rmSync(outDir, { recursive: true, force: true });
   for (const p of profiles) fs.rmSync(p, { recursive: true, force: true });
@@ -73,6 +80,10 @@ type Api = {
   insertFilms(names: string[]): Promise<void>;
   insertMany(n: number, failAt?: number): Promise<void>;
   importFilms(categories: string, items: string): Promise<{ ok: boolean; reason?: string; items?: number }>;
+  importStopped(
+    categories: string,
+    items: string,
+  ): Promise<{ result: { ok: boolean; reason?: string }; seen: { phase: string; received: number }[] }>;
   rows(): Promise<unknown[]>;
   favourite(id: number): Promise<number>;
   resume(s: number, id: number): Promise<number>;
@@ -214,6 +225,13 @@ test('an import fetched and parsed inside the worker stores the rows the records
     });
     expect(await call(page, 'rows')).toEqual(PROVIDER_FILMS.map((f) => new FilmModel().fromJson(f).toJson()));
     expect(await call(page, 'count', 'film_category')).toBe(1);
+
+    // Stopped mid-download: the worker reported the bytes, dropped the answer and stored nothing.
+    const stopped = await call(page, 'importStopped', '/fixtures/cats.json', '/fixtures/held.json');
+    expect(stopped.result).toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(stopped.seen[0]).toMatchObject({ phase: 'download' });
+    expect(stopped.seen.at(-1)?.received).toBeGreaterThan(0);
+    expect(await call(page, 'count', 'films')).toBe(2);
   } finally {
     await ctx.close();
   }

@@ -1,5 +1,6 @@
 // A bare page driving MyDatabase through the browser worker, for the persistence browser test.
 import { MyDatabase } from '../../src/core/db/my_database.ts';
+import type { ImportProgress } from '../../src/core/db/sql_driver.ts';
 import { TableEnum } from '../../src/core/db/table_enum.ts';
 import { CategoryModel } from '../../src/core/model/category_model.ts';
 import { FilmModel } from '../../src/core/model/film_model.ts';
@@ -42,6 +43,26 @@ const api = {
       categories: { url: new URL(categories, location.href).href },
       items: { url: new URL(items, location.href).href },
     }),
+  /** An import stopped as soon as bytes came; resolves with its end and the progress seen. */
+  async importStopped(categories: string, items: string) {
+    const stop = new AbortController();
+    const seen: ImportProgress[] = [];
+    const result = await db.importCatalogue(
+      {
+        kind: 'film',
+        categories: { url: new URL(categories, location.href).href },
+        items: { url: new URL(items, location.href).href },
+      },
+      {
+        signal: stop.signal,
+        onProgress: (p) => {
+          seen.push(p);
+          if (p.received > 0) stop.abort();
+        },
+      },
+    );
+    return { result, seen };
+  },
   async rows(): Promise<unknown[]> {
     const rows = await db.getTable(new FilmModel(), TableEnum.films);
     return rows.map((f) => f.toJson());

@@ -39,18 +39,18 @@ export function* bulkInsertSteps(
     const row = record.toJson();
     const keys = Object.keys(row);
     if (columns === null || !sameKeys(keys, columns)) {
-      if (values.length > 0) yield { sql, args: [JSON.stringify(values)] };
+      if (values.length > 0) yield { sql, args: [JSON.stringify(values)], rows: values.length };
       values = [];
       columns = keys;
       sql = insertSql(table, columns);
     }
     values.push(Object.values(row));
     if (values.length >= chunkRows) {
-      yield { sql, args: [JSON.stringify(values)] };
+      yield { sql, args: [JSON.stringify(values)], rows: values.length };
       values = [];
     }
   }
-  if (values.length > 0) yield { sql, args: [JSON.stringify(values)] };
+  if (values.length > 0) yield { sql, args: [JSON.stringify(values)], rows: values.length };
 }
 
 /** Plain rows (already toJson maps) as records, for callers holding rows. */

@@ -4,7 +4,8 @@ import type { JsonMap } from '../model/json.ts';
 import { LiveChannelModel } from '../model/live_channel_model.ts';
 import { SeriesModel } from '../model/series_model.ts';
 import { bulkInsertSteps } from './bulk_insert.ts';
-import type { CatalogueKind, FetchSpec, ImportResult, ImportSpec, SqlStep } from './sql_driver.ts';
+import { ImportFailure, type ImportTarget, ImportTask, type ImportTaskOptions } from './import_task.ts';
+import type { CatalogueKind, ImportControl, ImportResult, ImportSpec, SqlStep } from './sql_driver.ts';
 import type { TableName } from './table_enum.ts';
 
 interface Record_ {
@@ -31,112 +32,98 @@ export function* catalogueSteps(
   yield* bulkInsertSteps(k.categories, categories);
 }
 
-function parseList<T>(text: string, proto: { fromJson(m: JsonMap): T }): T[] {
+/** A decoded answer as a list of JSON objects; anything else fails the whole answer. */
+function jsonObjects(text: string): JsonMap[] {
   const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new TypeError('the answer is not a list');
-  return decoded.map((e) => {
+  for (const e of decoded) {
     if (typeof e !== 'object' || e === null || Array.isArray(e))
       throw new TypeError('a list entry is not an object');
-    return proto.fromJson(e as JsonMap);
-  });
-}
-
-class ImportFailure extends Error {
-  constructor(readonly result: Extract<ImportResult, { ok: false }>) {
-    super(result.message);
   }
+  return decoded as JsonMap[];
 }
 
-async function fetchText(spec: FetchSpec, fetchImpl: typeof fetch): Promise<string> {
-  // A provider that accepts the call and then goes silent must not hold the import for good.
-  const ctrl = new AbortController();
-  const ms = spec.idleTimeoutMs ?? 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    if (ms > 0 && Number.isFinite(ms))
-      timer = setTimeout(() => ctrl.abort(new Error(`no bytes for ${ms} ms`)), ms);
+interface PreparedImport {
+  steps: Iterable<SqlStep>;
+  rows: number;
+  categories: number;
+  items: number;
+}
+
+/** Download both lists and read them with the records' own rules into the batch of the kind. */
+async function prepare(spec: ImportSpec, task: ImportTask): Promise<PreparedImport> {
+  const [catText, itemText] = await task.downloadAll([spec.categories, spec.items]);
+  task.setPhase('read');
+  await task.checkpoint();
+  let categories: Record_[];
+  let items: Record_[];
+  try {
+    const catProto = new CategoryModel();
+    categories = jsonObjects(catText).map((m) => catProto.fromJson(m));
+    await task.checkpoint();
+    const itemMaps = jsonObjects(itemText);
+    const proto = KINDS[spec.kind].proto;
+    items = await task.mapInParts(itemMaps, (m) => proto.fromJson(m));
+  } catch (e) {
+    if (e instanceof ImportFailure) throw e;
+    throw new ImportFailure('parse', String(e));
+  }
+  return {
+    steps: catalogueSteps(spec.kind, categories, items),
+    rows: categories.length + items.length,
+    categories: categories.length,
+    items: items.length,
   };
-  arm();
-  try {
-    return await readText(spec, fetchImpl, ctrl.signal, arm);
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
-  }
 }
 
-async function readText(
-  spec: FetchSpec,
-  fetchImpl: typeof fetch,
-  signal: AbortSignal,
-  onBytes: () => void,
-): Promise<string> {
-  let res: Response;
-  try {
-    res = await fetchImpl(spec.url, { headers: spec.headers, signal });
-    onBytes();
-  } catch (e) {
-    throw new ImportFailure({ ok: false, reason: 'network', message: String(e) });
-  }
-  if (res.status !== 200) {
-    await res.body?.cancel();
-    throw new ImportFailure({
+function failed(e: unknown): Extract<ImportResult, { ok: false }> {
+  if (e instanceof ImportFailure) {
+    return {
       ok: false,
-      reason: 'status',
-      status: res.status,
-      message: `status ${res.status}`,
-    });
+      reason: e.reason,
+      message: e.message,
+      ...(e.status !== undefined ? { status: e.status } : {}),
+    };
   }
-  try {
-    // UTF-8 whatever the server declares.
-    if (!res.body) return '';
-    const reader = res.body.getReader();
-    const decoder = new TextDecoder('utf-8');
-    let text = '';
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      onBytes();
-      text += decoder.decode(value, { stream: true });
-    }
-    return text + decoder.decode();
-  } catch (e) {
-    throw new ImportFailure({ ok: false, reason: 'network', message: String(e) });
-  }
+  return { ok: false, reason: 'db', message: String(e) };
 }
 
 /**
- * Fetch → parse (the records' own rules) → rows, for a driver that then commits the steps in one
- * transaction. Runs where the driver runs: inside the database worker in a browser.
+ * The provider's catalogue of one kind into the database: fetch → parse (the records' rules) →
+ * rows → one transaction of `target`. Runs where the driver runs: inside the database worker in a
+ * browser. Progress and a stop come through `control`; a stop at any point leaves the tables as
+ * they were.
  */
+export async function runCatalogueImport(
+  spec: ImportSpec,
+  target: ImportTarget,
+  control: ImportControl = {},
+  opts: ImportTaskOptions = {},
+): Promise<ImportResult> {
+  const task = new ImportTask(control, opts);
+  try {
+    const prepared = await prepare(spec, task);
+    await task.store(target, prepared.steps, prepared.rows);
+    return { ok: true, categories: prepared.categories, items: prepared.items };
+  } catch (e) {
+    return failed(e);
+  } finally {
+    task.finish();
+  }
+}
+
+/** Fetch and parse only, for a caller that runs the steps itself (the benchmarks' bare worker). */
 export async function prepareImport(
   spec: ImportSpec,
-  fetchImpl: typeof fetch = fetch,
+  fetchImpl?: typeof fetch,
 ): Promise<
   | { ok: true; steps: Iterable<SqlStep>; categories: number; items: number }
   | Extract<ImportResult, { ok: false }>
 > {
   try {
-    const [catText, itemText] = await Promise.all([
-      fetchText(spec.categories, fetchImpl),
-      fetchText(spec.items, fetchImpl),
-    ]);
-    let categories: CategoryModel[];
-    let items: Record_[];
-    try {
-      categories = parseList(catText, new CategoryModel());
-      items = parseList(itemText, KINDS[spec.kind].proto);
-    } catch (e) {
-      return { ok: false, reason: 'parse', message: String(e) };
-    }
-    return {
-      ok: true,
-      steps: catalogueSteps(spec.kind, categories, items),
-      categories: categories.length,
-      items: items.length,
-    };
+    const p = await prepare(spec, new ImportTask({}, { fetchImpl }));
+    return { ok: true, steps: p.steps, categories: p.categories, items: p.items };
   } catch (e) {
-    if (e instanceof ImportFailure) return e.result;
-    throw e;
+    return failed(e);
   }
 }

@@ -15,6 +15,7 @@ import { asRecords, bulkInsertSteps } from './bulk_insert.ts';
 import { MyDatabase, NullHandleError } from './my_database.ts';
 import { withParentalFilter } from './parental_filter.ts';
 import { CREATE_STATEMENTS } from './schema.ts';
+import type { ImportProgress } from './sql_driver.ts';
 import { TableEnum } from './table_enum.ts';
 
 let dir: string;
@@ -369,5 +370,103 @@ describe('import from the provider', () => {
     const direct = films.map((f) => new FilmModel().fromJson(f).toJson());
     expect(r.prepare(`SELECT ${Object.keys(direct[0]).join(',')} FROM films`).all()).toEqual(direct);
     r.close();
+  });
+
+  describe('progress and stop', () => {
+    // Progress at every chance, so a test can stop at an exact point.
+    let eager: MyDatabase;
+    let release: () => void = () => {};
+    beforeEach(async () => {
+      await db.deleteDatabaseAndClose();
+      eager = new MyDatabase(() => new NodeSqlDriver(dir, undefined, { intervalMs: 0 }));
+      await eager.createDatabase();
+      db = eager;
+      // 12,001 films: three insert steps, and a list long enough to read in parts.
+      const many = Array.from({ length: 12_001 }, (_, i) => ({ name: 'F' + i, stream_id: i + 1 }));
+      answers['/cats'] = [200, JSON.stringify([{ category_id: '1', category_name: 'A', parent_id: 0 }])];
+      answers['/many'] = [200, JSON.stringify(many)];
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      server.removeAllListeners('request');
+      server.on('request', (req, res) => {
+        if (req.url === '/chunked') {
+          // No length, and half the answer, then nothing until the test ends.
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write(answers['/many'][1].slice(0, 100_000));
+          void held.then(() => res.end());
+          return;
+        }
+        const [status, body] = answers[req.url ?? ''] ?? [404, 'no'];
+        res.writeHead(status, {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        });
+        res.end(body);
+      });
+    });
+    afterEach(() => {
+      release();
+      server.closeAllConnections();
+    });
+    const spec = (items = '/many') =>
+      ({ kind: 'film', categories: { url: base + '/cats' }, items: { url: base + items } }) as const;
+
+    test('bytes against the declared length, then reading, then rows stored up to all of them', async () => {
+      const seen: ImportProgress[] = [];
+      expect(await db.importCatalogue(spec(), { onProgress: (p) => seen.push(p) })).toMatchObject({
+        ok: true,
+        items: 12_001,
+      });
+      const phases = seen.map((p) => p.phase).filter((p, i, a) => p !== a[i - 1]);
+      expect(phases).toEqual(['download', 'read', 'store']);
+      const bytes = Buffer.byteLength(answers['/cats'][1]) + Buffer.byteLength(answers['/many'][1]);
+      const downloads = seen.filter((p) => p.phase === 'download');
+      expect(downloads.at(-1)).toMatchObject({ received: bytes, total: bytes });
+      const stored = seen.filter((p) => p.phase === 'store').map((p) => p.stored);
+      expect(stored).toEqual([...stored].sort((a, b) => a - b));
+      expect(stored.at(-1)).toBe(12_002);
+      expect(seen.at(-1)).toMatchObject({ stored: 12_002, toStore: 12_002 });
+      for (let i = 1; i < seen.length; i++)
+        expect(seen[i].received).toBeGreaterThanOrEqual(seen[i - 1].received);
+    });
+
+    test('a download without a length shows bytes only', async () => {
+      const stop = new AbortController();
+      const seen: ImportProgress[] = [];
+      const result = await db.importCatalogue(spec('/chunked'), {
+        signal: stop.signal,
+        onProgress: (p) => {
+          seen.push(p);
+          if (p.received >= 100_000) stop.abort();
+        },
+      });
+      expect(result).toMatchObject({ ok: false, reason: 'cancelled' });
+      expect(seen.every((p) => p.total === undefined)).toBe(true);
+    });
+
+    test.each([
+      ['while downloading', (p: ImportProgress) => p.phase === 'download' && p.received > 0],
+      ['while reading', (p: ImportProgress) => p.phase === 'read'],
+      ['before the first rows', (p: ImportProgress) => p.phase === 'store'],
+      ['after some rows', (p: ImportProgress) => p.phase === 'store' && p.stored > 0],
+      ['with every row in, before the commit', (p: ImportProgress) => p.stored === 12_002],
+    ])('a stop %s leaves the catalogue as it was', async (_when, stopAt) => {
+      // What an earlier visit stored must survive a stopped import.
+      await db.insertFilm([cat('9')], [film({ name: 'kept', stream_id: 99_999 })]);
+      const stop = new AbortController();
+      const result = await db.importCatalogue(spec(), {
+        signal: stop.signal,
+        onProgress: (p) => {
+          if (stopAt(p)) stop.abort();
+        },
+      });
+      expect(result).toMatchObject({ ok: false, reason: 'cancelled' });
+      expect(await db.getCount(TableEnum.films)).toBe(1);
+      expect(await db.getCount(TableEnum.film_category)).toBe(1);
+      // The database takes work again at once.
+      expect(await db.importCatalogue(spec())).toMatchObject({ ok: true });
+      expect(await db.getCount(TableEnum.films)).toBe(12_002);
+    });
   });
 });

@@ -7,7 +7,7 @@ import type { SeriesModel } from '../model/series_model.ts';
 import { assertIdentifier } from './bulk_insert.ts';
 import { catalogueSteps } from './catalogue_import.ts';
 import { CREATE_STATEMENTS, DATABASE_VERSION } from './schema.ts';
-import type { ImportResult, ImportSpec, SqlDriver, SqlStep, SqlValue } from './sql_driver.ts';
+import type { ImportControl, ImportResult, ImportSpec, SqlDriver, SqlStep, SqlValue } from './sql_driver.ts';
 import { TableEnum } from './table_enum.ts';
 
 export type DriverFactory = () => SqlDriver;
@@ -180,11 +180,12 @@ export class MyDatabase {
 
   /**
    * The same batch as the insert of that kind, but the driver fetches and parses both lists itself
-   * (in the database worker in a browser), so big answers never reach the UI thread. Never throws.
+   * (in the database worker in a browser), so big answers never reach the UI thread. Progress and a
+   * stop go through `control`. Never throws.
    */
-  async importCatalogue(spec: ImportSpec): Promise<ImportResult> {
+  async importCatalogue(spec: ImportSpec, control?: ImportControl): Promise<ImportResult> {
     try {
-      const result = await this._handle.importCatalogue(spec);
+      const result = await this._handle.importCatalogue(spec, control);
       if (!result.ok && result.reason === 'db') debugPrint(result.message);
       return result;
     } catch (e) {

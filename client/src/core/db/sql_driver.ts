@@ -7,6 +7,8 @@ export type SqlRow = Record<string, unknown>;
 export interface SqlStep {
   sql: string;
   args?: readonly SqlValue[];
+  /** Rows the step inserts, for the progress of an import. */
+  rows?: number;
 }
 
 /** A request the driver performs itself (fetch, parse, insert), so big answers stay off the UI thread. */
@@ -29,11 +31,31 @@ export type ImportResult =
   | { ok: true; categories: number; items: number }
   | {
       ok: false;
-      /** network: no answer; status: an answer other than 200; parse: the body does not fit; db: the insert failed. */
-      reason: 'network' | 'status' | 'parse' | 'db';
+      /**
+       * network: no answer; status: an answer other than 200; parse: the body does not fit; db: the
+       * insert failed; cancelled: stopped through the signal (nothing stored).
+       */
+      reason: 'network' | 'status' | 'parse' | 'db' | 'cancelled';
       status?: number;
       message: string;
     };
+
+/** Where an import stands: bytes while downloading, then rows while storing. */
+export interface ImportProgress {
+  phase: 'download' | 'read' | 'store';
+  /** Bytes received so far, over all answers of the import. */
+  received: number;
+  /** The answers' declared lengths together; absent until every answer declared one. */
+  total?: number;
+  stored: number;
+  toStore: number;
+}
+
+/** A stop and a progress listener for a long import; progress comes a few times a second at most. */
+export interface ImportControl {
+  signal?: AbortSignal;
+  onProgress?: (progress: ImportProgress) => void;
+}
 
 export interface OpenResult {
   path: string;
@@ -50,8 +72,11 @@ export interface SqlDriver {
    * driver may run a step while the caller still makes the next.
    */
   batch(steps: Iterable<SqlStep>): Promise<void>;
-  /** Fetches both lists, turns them into rows and inserts them in one transaction. */
-  importCatalogue(spec: ImportSpec): Promise<ImportResult>;
+  /**
+   * Fetches both lists, turns them into rows and inserts them in one transaction. A stop through
+   * `control.signal` ends it with `cancelled`, and the tables are as they were.
+   */
+  importCatalogue(spec: ImportSpec, control?: ImportControl): Promise<ImportResult>;
   /** Deletes the file, then closes the handle; on failure the handle stays open. */
   deleteAndClose(): Promise<void>;
 }

@@ -2,9 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { prepareImport } from '../../core/db/catalogue_import.ts';
+import { runCatalogueImport } from '../../core/db/catalogue_import.ts';
+import type { ImportTaskOptions } from '../../core/db/import_task.ts';
 import { DATABASE_FILE } from '../../core/db/schema.ts';
 import type {
+  ImportControl,
   ImportResult,
   ImportSpec,
   OpenResult,
@@ -18,7 +20,11 @@ export class NodeSqlDriver implements SqlDriver {
   private _db: Database.Database | undefined;
   readonly path: string;
 
-  constructor(folder: string, fileName = DATABASE_FILE) {
+  constructor(
+    folder: string,
+    fileName = DATABASE_FILE,
+    private readonly importOptions: ImportTaskOptions = {},
+  ) {
     this.path = path.join(folder, fileName);
   }
 
@@ -48,32 +54,54 @@ export class NodeSqlDriver implements SqlDriver {
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    await this._importing;
     return this.db.prepare(sql).all(...args) as SqlRow[];
   }
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    await this._importing;
     return { changes: this.db.prepare(sql).run(...args).changes };
   }
 
   async batch(steps: Iterable<SqlStep>): Promise<void> {
+    await this._importing;
     const db = this.db;
     db.transaction(() => {
       for (const s of steps) db.prepare(s.sql).run(...(s.args ?? []));
     })();
   }
 
-  async importCatalogue(spec: ImportSpec): Promise<ImportResult> {
-    const prepared = await prepareImport(spec);
-    if (!prepared.ok) return prepared;
+  /** An import's transaction stays open across its steps: other calls wait for its end. */
+  private _importing: Promise<unknown> | undefined;
+
+  async importCatalogue(spec: ImportSpec, control?: ImportControl): Promise<ImportResult> {
+    await this._importing;
+    const db = this.db;
+    const run = runCatalogueImport(
+      spec,
+      {
+        begin: () => db.exec('BEGIN'),
+        exec: (s) => db.prepare(s.sql).run(...(s.args ?? [])),
+        commit: async () => {
+          db.exec('COMMIT');
+        },
+        rollback: () => {
+          if (db.inTransaction) db.exec('ROLLBACK');
+        },
+      },
+      control,
+      this.importOptions,
+    );
+    this._importing = run;
     try {
-      await this.batch(prepared.steps);
-    } catch (e) {
-      return { ok: false, reason: 'db', message: String(e) };
+      return await run;
+    } finally {
+      if (this._importing === run) this._importing = undefined;
     }
-    return { ok: true, categories: prepared.categories, items: prepared.items };
   }
 
   async deleteAndClose(): Promise<void> {
+    await this._importing;
     const db = this.db;
     fs.unlinkSync(this.path);
     for (const extra of ['-journal', '-wal', '-shm']) fs.rmSync(this.path + extra, { force: true });

@@ -1,4 +1,4 @@
-import type { ImportSpec, SqlStep, SqlValue } from '../../core/db/sql_driver.ts';
+import type { ImportProgress, ImportSpec, SqlStep, SqlValue } from '../../core/db/sql_driver.ts';
 import type { StorageMode } from './wasm_engine.ts';
 
 export type WorkerCall =
@@ -8,14 +8,22 @@ export type WorkerCall =
   | { op: 'batch'; steps: readonly SqlStep[] }
   | { op: 'batchPart'; batchId: number; first: boolean; steps: readonly SqlStep[] }
   | { op: 'batchEnd'; batchId: number; commit: boolean }
-  | { op: 'import'; spec: ImportSpec }
+  | { op: 'import'; spec: ImportSpec; progress: boolean }
   | { op: 'deleteAndClose' };
 
 export type WorkerRequest = WorkerCall & { id: number };
 
+/** Stops the import sent as request `id`; handled at once, beside the queue, and never answered. */
+export interface WorkerCancel {
+  op: 'cancel';
+  id: number;
+}
+
 export type WorkerReply =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: false; error: { name: string; message: string } }
+  /** Progress of the import sent as request `id`; its answer comes later as usual. */
+  | { id: number; progress: ImportProgress };
 
 /** Name of the Web Lock that makes one tab the only user of the database file. */
 export const DB_LOCK_NAME = 'tovy-database';

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseLockedError } from '../../core/db/sql_driver.ts';
 import { IndexedDbImageStore } from './image_store.ts';
-import { DB_LOCK_NAME, type WorkerReply, type WorkerRequest } from './protocol.ts';
+import { DB_LOCK_NAME, type WorkerCancel, type WorkerReply, type WorkerRequest } from './protocol.ts';
 import { WasmEngine } from './wasm_engine.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -62,12 +62,27 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return engine.batchPart(req.steps);
     case 'batchEnd':
       return engine.endBatch(req.commit);
-    case 'import':
-      return engine.importCatalogue(req.spec);
+    case 'import': {
+      const stop = imports.get(req.id);
+      try {
+        return await engine.importCatalogue(req.spec, {
+          signal: stop?.signal,
+          onProgress: req.progress
+            ? (progress) => self.postMessage({ id: req.id, progress } satisfies WorkerReply)
+            : undefined,
+        });
+      } finally {
+        imports.delete(req.id);
+      }
+    }
     case 'deleteAndClose':
       return engine.deleteAndClose();
   }
 }
+
+// The stops of imports sent and not yet answered, by request id: a stop may come while the import
+// still waits its turn.
+const imports = new Map<number, AbortController>();
 
 // One request at a time, in arrival order. While a batch sent in parts is open, other requests wait
 // for its end, so nothing else runs inside its transaction.
@@ -76,6 +91,7 @@ let openBatch: number | undefined;
 const deferred: WorkerRequest[] = [];
 
 function schedule(req: WorkerRequest): void {
+  if (req.op === 'import' && !imports.has(req.id)) imports.set(req.id, new AbortController());
   const ofOpenBatch = (req.op === 'batchPart' || req.op === 'batchEnd') && req.batchId === openBatch;
   if (openBatch !== undefined && !ofOpenBatch) {
     deferred.push(req);
@@ -98,4 +114,8 @@ function schedule(req: WorkerRequest): void {
   }
 }
 
-self.onmessage = (ev: MessageEvent<WorkerRequest>) => schedule(ev.data);
+self.onmessage = (ev: MessageEvent<WorkerRequest | WorkerCancel>) => {
+  const msg = ev.data;
+  if (msg.op === 'cancel') imports.get(msg.id)?.abort();
+  else schedule(msg);
+};

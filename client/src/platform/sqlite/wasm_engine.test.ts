@@ -1,5 +1,7 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { asRecords, bulkInsertSteps } from '../../core/db/bulk_insert.ts';
 import { CREATE_STATEMENTS } from '../../core/db/schema.ts';
 import type { ImageStore } from './image_store.ts';
@@ -134,5 +136,49 @@ describe('WasmEngine', () => {
     expect(store.files.has('tovyPlayer.db')).toBe(false);
     const third = await engine(store);
     expect(rows(third.query('SELECT COUNT(*) n FROM films'))).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('WasmEngine import', () => {
+  let server: http.Server;
+  let base: string;
+  const films = JSON.stringify(
+    Array.from({ length: 12_001 }, (_, i) => ({ name: 'F' + i, stream_id: i + 1 })),
+  );
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const body = req.url === '/cats' ? JSON.stringify([{ category_id: '1', category_name: 'A' }]) : films;
+      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  test('a stop after some rows rolls the transaction back and writes no image; the next import stores', async () => {
+    const store = new MapStore();
+    const e = new WasmEngine(sqlite3, 'idb', store, undefined, { intervalMs: 0 });
+    await e.open(CREATE_STATEMENTS, 1);
+    await e.run("INSERT INTO films (name, stream_id) VALUES ('kept', 1)");
+    const saves = store.saves;
+    const spec = {
+      kind: 'film',
+      categories: { url: base + '/cats' },
+      items: { url: base + '/films' },
+    } as const;
+    const stop = new AbortController();
+    const result = await e.importCatalogue(spec, {
+      signal: stop.signal,
+      onProgress: (p) => {
+        if (p.phase === 'store' && p.stored > 0) stop.abort();
+      },
+    });
+    expect(result).toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(rows(e.query('SELECT count(*) AS n FROM films'))).toEqual([{ n: 1 }]);
+    expect(store.saves).toBe(saves);
+
+    expect(await e.importCatalogue(spec)).toMatchObject({ ok: true, items: 12_001 });
+    expect(rows(e.query('SELECT count(*) AS n FROM films'))).toEqual([{ n: 12_002 }]);
+    expect(store.saves).toBe(saves + 1);
   });
 });

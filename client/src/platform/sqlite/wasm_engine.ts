@@ -1,9 +1,17 @@
 // SQLite in the database worker: sqlite-wasm on the opfs-sahpool VFS, or an in-memory database whose
 // image is saved (whole, atomically) to IndexedDB where OPFS is missing. Runs only inside the worker.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { prepareImport } from '../../core/db/catalogue_import.ts';
+import { runCatalogueImport } from '../../core/db/catalogue_import.ts';
+import type { ImportTaskOptions } from '../../core/db/import_task.ts';
 import { DATABASE_FILE } from '../../core/db/schema.ts';
-import type { ImportResult, ImportSpec, OpenResult, SqlStep, SqlValue } from '../../core/db/sql_driver.ts';
+import type {
+  ImportControl,
+  ImportResult,
+  ImportSpec,
+  OpenResult,
+  SqlStep,
+  SqlValue,
+} from '../../core/db/sql_driver.ts';
 import type { ImageStore } from './image_store.ts';
 
 export type StorageMode = 'auto' | 'opfs' | 'idb' | 'memory';
@@ -42,6 +50,7 @@ export class WasmEngine {
     private readonly storage: StorageMode,
     private readonly images: ImageStore | undefined,
     private readonly note: (msg: string) => void = () => {},
+    private readonly importOptions: ImportTaskOptions = {},
   ) {}
 
   get mode(): string | undefined {
@@ -219,15 +228,26 @@ export class WasmEngine {
     await this._persist();
   }
 
-  async importCatalogue(spec: ImportSpec): Promise<ImportResult> {
-    const prepared = await prepareImport(spec);
-    if (!prepared.ok) return prepared;
-    try {
-      await this.batch(prepared.steps);
-    } catch (e) {
-      return { ok: false, reason: 'db', message: String(e) };
-    }
-    return { ok: true, categories: prepared.categories, items: prepared.items };
+  /** The import's transaction stays open across its steps; the worker runs nothing else meanwhile. */
+  importCatalogue(spec: ImportSpec, control?: ImportControl): Promise<ImportResult> {
+    const db = this.db;
+    return runCatalogueImport(
+      spec,
+      {
+        begin: () => db.exec('BEGIN'),
+        exec: (s) => {
+          const args = s.args ?? [];
+          db.exec({ sql: s.sql, bind: args.length > 0 ? (args as SqlValue[]) : undefined });
+        },
+        commit: async () => {
+          db.exec('COMMIT');
+          await this._persist();
+        },
+        rollback: () => this._rollback(),
+      },
+      control,
+      this.importOptions,
+    );
   }
 
   async deleteAndClose(): Promise<void> {

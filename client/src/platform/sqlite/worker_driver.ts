@@ -1,6 +1,8 @@
 // MyDatabase's driver in a browser: every call is a message to the one database worker.
 import {
   DatabaseLockedError,
+  type ImportControl,
+  type ImportProgress,
   type ImportResult,
   type ImportSpec,
   type OpenResult,
@@ -9,7 +11,7 @@ import {
   type SqlStep,
   type SqlValue,
 } from '../../core/db/sql_driver.ts';
-import type { WorkerCall, WorkerReply } from './protocol.ts';
+import type { WorkerCall, WorkerCancel, WorkerReply } from './protocol.ts';
 import type { RowSet, StorageMode } from './wasm_engine.ts';
 
 export class WorkerError extends Error {
@@ -37,6 +39,10 @@ export class WorkerSqlDriver implements SqlDriver {
       });
       w.onmessage = (ev: MessageEvent<WorkerReply>) => {
         const r = ev.data;
+        if ('progress' in r) {
+          this._progress.get(r.id)?.(r.progress);
+          return;
+        }
         const p = this._pending.get(r.id);
         if (!p) return;
         this._pending.delete(r.id);
@@ -62,8 +68,9 @@ export class WorkerSqlDriver implements SqlDriver {
     return this._worker;
   }
 
-  private _call<T>(call: WorkerCall): Promise<T> {
-    const id = this._next++;
+  private readonly _progress = new Map<number, (p: ImportProgress) => void>();
+
+  private _call<T>(call: WorkerCall, id = this._next++): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.worker.postMessage({ ...call, id });
@@ -104,8 +111,20 @@ export class WorkerSqlDriver implements SqlDriver {
     await end;
   }
 
-  importCatalogue(spec: ImportSpec): Promise<ImportResult> {
-    return this._call({ op: 'import', spec });
+  async importCatalogue(spec: ImportSpec, control: ImportControl = {}): Promise<ImportResult> {
+    const { signal, onProgress } = control;
+    if (signal?.aborted) return { ok: false, reason: 'cancelled', message: 'stopped by the user' };
+    const id = this._next++;
+    const worker = this.worker;
+    const stop = () => worker.postMessage({ op: 'cancel', id } satisfies WorkerCancel);
+    signal?.addEventListener('abort', stop, { once: true });
+    if (onProgress) this._progress.set(id, onProgress);
+    try {
+      return await this._call<ImportResult>({ op: 'import', spec, progress: onProgress !== undefined }, id);
+    } finally {
+      signal?.removeEventListener('abort', stop);
+      this._progress.delete(id);
+    }
   }
 
   deleteAndClose(): Promise<void> {
