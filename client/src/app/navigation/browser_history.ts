@@ -38,6 +38,26 @@ export function startRoutes(
   if (asked !== undefined && asked !== splash && !isKnown(asked)) void navigator.push(asked);
 }
 
+// Set while leaveThroughHistory's traversal is on its way, so it is not taken for a back action.
+let leaving = false;
+
+/**
+ * Leaves the app the way the user came: back past the app's own entries (its base and the guard
+ * above it) to the page before. False when there is none before them (a tab opened on the app),
+ * and then nothing happens.
+ */
+export function leaveThroughHistory(win: Window = window): boolean {
+  const own = (win.history.state as { tovy?: string } | null)?.tovy === GUARD ? 2 : 1;
+  if (win.history.length <= own) return false;
+  leaving = true;
+  // Forward entries count in the length too; if the traversal goes nowhere, back works again soon.
+  setTimeout(() => {
+    leaving = false;
+  }, 2000);
+  win.history.go(-own);
+  return true;
+}
+
 export function syncBrowserHistory(
   navigator: AppNavigator,
   isKnown: (name: string) => boolean,
@@ -69,6 +89,7 @@ export function syncBrowserHistory(
   });
 
   const onPopState = (e: PopStateEvent) => {
+    if (leaving) return;
     if (removing) {
       removing = false;
       update();

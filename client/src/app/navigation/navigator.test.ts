@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { GetxController } from '../../core/registry/controller.ts';
 import { Get } from '../../core/registry/get.ts';
+import { withLoadingOverlay } from '../../core/services/loading_overlay.ts';
 import { AppNavigator } from './navigator.ts';
 import { PageNavigation } from './page_navigation.ts';
 import { PlaceholderScreen } from './placeholder_screen.tsx';
@@ -89,6 +90,26 @@ describe('navigator', () => {
     remove();
     expect(await nav.back()).toBe(true);
     expect(names(nav)).toEqual(['/']);
+  });
+
+  test('under the loading overlay back leaves the page alone but still closes a dialog', async () => {
+    void nav.push('/homeScreen');
+    let asked = 0;
+    nav.addWillPop(() => {
+      asked++;
+      return true;
+    });
+    let finish!: () => void;
+    const work = withLoadingOverlay(() => new Promise<void>((r) => (finish = r)));
+    expect(await nav.back()).toBe(false);
+    expect([asked, names(nav)]).toEqual([0, ['/', '/homeScreen']]);
+    const question = nav.showDialog<boolean>(() => null);
+    expect(await nav.back()).toBe(true);
+    await expect(question).resolves.toBeUndefined();
+    finish();
+    await work;
+    expect(await nav.back()).toBe(true);
+    expect(asked).toBe(1);
   });
 
   test('a willPop on the root makes back handled inside the app', async () => {

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
 import type { ReactNode } from 'react';
+import { backUnderOverlay } from '../../core/services/loading_overlay.ts';
 import type {
   DialogEntry,
   DialogOptions,
@@ -157,6 +158,9 @@ export class AppNavigator {
     if (top.kind === 'dialog') {
       return top.backDismissible ? this.removeRoute(top.id) : false;
     }
+    // Under the loading overlay a page's back (its exit question, say) waits for the work to end;
+    // a dialog opened over it (the stop question) still closes.
+    if (backUnderOverlay()) return false;
     this._backRunning = true;
     try {
       for (const fn of [...top.willPop].reverse()) {

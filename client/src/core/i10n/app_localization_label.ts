@@ -85,6 +85,8 @@ export interface AppLocalizationLabel {
   readonly emptyList: string;
   /** A detail screen whose info request failed. */
   readonly detailLoadFailed: string;
+  /** After the exit question in a browser tab that has no page to go back to. */
+  readonly closeTabMessage: string;
   readonly settingMenu: Readonly<Record<SettingMenuEnum, string>>;
 }
 

@@ -42,6 +42,20 @@ describe('dialog service', () => {
     expect(openDialogs.value).toHaveLength(1);
   });
 
+  test('a question closes by itself once the work it is about ends; a later answer is ignored', async () => {
+    let end!: () => void;
+    const over = new Promise<void>((r) => {
+      end = r;
+    });
+    const answer = DialogService.question('Stop the download?', { until: over });
+    const [open] = openDialogs.value;
+    end();
+    await expect(answer).resolves.toBeUndefined();
+    expect(openDialogs.value).toEqual([]);
+    open.answer(true);
+    await expect(answer).resolves.toBeUndefined();
+  });
+
   test('a toast stays 2 seconds; a newer one replaces it and keeps its own time', () => {
     vi.useFakeTimers();
     DialogService.toast('Saved');

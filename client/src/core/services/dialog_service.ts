@@ -15,7 +15,12 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** A dialog a controller asks for; the shell's presenter shows it with the shared views. */
 export type DialogRequest =
-  | { readonly kind: 'question'; readonly question: string }
+  | {
+      readonly kind: 'question';
+      readonly question: string;
+      /** When this settles first, the question closes by itself (answered undefined). */
+      readonly until?: Promise<unknown>;
+    }
   | {
       readonly kind: 'error';
       readonly message: string;
@@ -43,11 +48,13 @@ function standIn(request: DialogRequest): Promise<unknown> {
     const entry: OpenDialog = {
       request,
       answer: (result) => {
+        if (!openDialogs.peek().includes(entry)) return;
         openDialogs.value = openDialogs.peek().filter((d) => d !== entry);
         resolve(result);
       },
     };
     openDialogs.value = [...openDialogs.peek(), entry];
+    if (request.kind === 'question') void request.until?.finally(() => entry.answer(undefined));
   });
 }
 
@@ -68,9 +75,15 @@ export class DialogService {
     }, toastDuration);
   }
 
-  /** A yes/no question: true for yes, false for no, undefined when closed any other way. */
-  static async question(question: string): Promise<boolean | undefined> {
-    const answer = await presenter({ kind: 'question', question });
+  /**
+   * A yes/no question: true for yes, false for no, undefined when closed any other way, or by
+   * itself once `until` settles (the question became moot: the work it was about ended).
+   */
+  static async question(
+    question: string,
+    opts: { until?: Promise<unknown> } = {},
+  ): Promise<boolean | undefined> {
+    const answer = await presenter({ kind: 'question', question, until: opts.until });
     return typeof answer === 'boolean' ? answer : undefined;
   }
 

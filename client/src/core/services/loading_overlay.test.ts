@@ -1,6 +1,14 @@
+import { signal } from '@preact/signals-core';
 import { expect, test } from 'vitest';
 import { BaseHttpModel } from '../model/base_http_model.ts';
-import { callEndpoint, loadingOverlay, showLoadingOverlay, withLoadingOverlay } from './loading_overlay.ts';
+import {
+  backUnderOverlay,
+  callEndpoint,
+  loadingOverlay,
+  overlayTask,
+  showLoadingOverlay,
+  withLoadingOverlay,
+} from './loading_overlay.ts';
 
 test('the overlay stays up while any wrapped operation runs and a failure passes through unchanged', async () => {
   let finishA!: (v: string) => void;
@@ -24,4 +32,27 @@ test('callEndpoint returns the service result; hiding twice does nothing', async
   hide();
   hide();
   expect(loadingOverlay.value).toBe(0);
+});
+
+test('back while the overlay is up goes to a task that can stop, and to nothing else', async () => {
+  expect(backUnderOverlay()).toBe(false);
+  let asked = 0;
+  let finish!: () => void;
+  const plain = withLoadingOverlay(() => new Promise<void>((r) => (finish = r)));
+  expect(backUnderOverlay()).toBe(true);
+  const task = { text: signal('1 of 2 stored'), cancel: () => asked++ };
+  let finishTask!: () => void;
+  const long = withLoadingOverlay(() => new Promise<void>((r) => (finishTask = r)), task);
+  expect(overlayTask.value).toBe(task);
+  expect(backUnderOverlay()).toBe(true);
+  expect(asked).toBe(1);
+  finishTask();
+  await long;
+  // The task is gone with its operation; the plain wait still swallows back.
+  expect(overlayTask.value).toBeUndefined();
+  expect(backUnderOverlay()).toBe(true);
+  expect(asked).toBe(1);
+  finish();
+  await plain;
+  expect(backUnderOverlay()).toBe(false);
 });

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals-core';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import type { BaseHttpModel } from '../model/base_http_model.ts';
 
 /**
@@ -18,14 +18,43 @@ export function showLoadingOverlay(): () => void {
   };
 }
 
-/** Awaits an operation under the overlay; a failure is passed on unchanged. */
-export async function withLoadingOverlay<T>(operation: () => Promise<T>): Promise<T> {
+/** Long work under the overlay: what it is doing, and how to ask it to stop (when it can). */
+export interface OverlayTask {
+  /** One line under the spinner ("12 of 200 stored"); empty for none. */
+  readonly text: ReadonlySignal<string>;
+  /** Asks to stop (the owner usually asks the user first); absent when the work cannot stop. */
+  readonly cancel?: () => void;
+  /** True while the owner's question is open: the overlay steps aside so the question can be answered. */
+  readonly asking?: ReadonlySignal<boolean>;
+}
+
+/** The task the overlay shows now, if any: the latest one started and not yet ended. */
+export const overlayTask = signal<OverlayTask | undefined>(undefined);
+
+/**
+ * Awaits an operation under the overlay; a failure is passed on unchanged. With a task, the overlay
+ * shows its text and, when it can stop, a cancel button, and the back action asks it to stop.
+ */
+export async function withLoadingOverlay<T>(operation: () => Promise<T>, task?: OverlayTask): Promise<T> {
   const hide = showLoadingOverlay();
+  const before = overlayTask.peek();
+  if (task) overlayTask.value = task;
   try {
     return await operation();
   } finally {
+    if (task && overlayTask.peek() === task) overlayTask.value = before;
     hide();
   }
+}
+
+/**
+ * The back action while the overlay is up belongs to the work under it: a task that can stop is
+ * asked to, anything else ignores it. Answers whether the overlay took the back action.
+ */
+export function backUnderOverlay(): boolean {
+  if (loadingOverlay.peek() === 0) return false;
+  overlayTask.peek()?.cancel?.();
+  return true;
 }
 
 /** withLoadingOverlay applied to a service call. */

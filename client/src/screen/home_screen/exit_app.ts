@@ -1,9 +1,14 @@
-// Leaving the app from a page: a window the app opened itself (a TV box's web view, an installed
-// app) closes; a browser tab the user opened refuses, so the page is left for a blank one.
+import { showToastMessage } from '../../app/components/message/toast.tsx';
+import { leaveThroughHistory } from '../../app/navigation/browser_history.ts';
+import { AppLocalization } from '../../core/i10n/index.ts';
+import { SystemNavigator } from '../../platform/system_navigator.ts';
+
+// Leaving the app from a page: the platform's own exit (TV browsers), a window the app opened
+// itself closes; an ordinary tab goes back to where the user came from. A tab opened on the app
+// has nowhere to go back to: it stays on the app and says the tab can be closed, never a blank page.
 export function exitApp(): void {
   if (typeof window === 'undefined') return;
-  window.close();
-  setTimeout(() => {
-    if (!window.closed) window.location.replace('about:blank');
-  }, 100);
+  if (SystemNavigator.pop()) return;
+  if (leaveThroughHistory(window)) return;
+  showToastMessage(AppLocalization.getLabels().closeTabMessage);
 }

@@ -12,7 +12,10 @@ function topPageId(): number | undefined {
 
 /** Shows the dialogs controllers ask the core dialog service for, with the shared views. */
 export const presentDialog: DialogPresenter = async (request) => {
-  if (request.kind === 'question') return new QuestionMessageDialog(request.question).show();
+  if (request.kind === 'question') {
+    const question = new QuestionMessageDialog(request.question);
+    return request.until ? question.showUntil(request.until) : question.show();
+  }
   const navigator = Screens.instance.navigator;
   const page = topPageId();
   for (;;) {

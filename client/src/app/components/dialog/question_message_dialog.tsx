@@ -4,6 +4,7 @@ import { appTheme } from '../../theme/app_theme.ts';
 import { s16W500 } from '../../theme/text_styles.ts';
 import { AppOutlinedButton } from '../other/buttons.tsx';
 import { Icon } from '../other/icons.tsx';
+import { openSimpleDialog } from './app_dialog.tsx';
 import { DialogView } from './dialog_view.tsx';
 
 /**
@@ -13,6 +14,22 @@ import { DialogView } from './dialog_view.tsx';
 export class QuestionMessageDialog extends DialogView<boolean> {
   constructor(readonly question: string) {
     super();
+  }
+
+  /** Shown like `show`, but closes by itself (undefined) once `until` settles. */
+  showUntil(until: Promise<unknown>): Promise<boolean | undefined> {
+    let close: ((result?: boolean) => void) | undefined;
+    let over = false;
+    void until.finally(() => {
+      over = true;
+      close?.(undefined);
+    });
+    const shown = openSimpleDialog<boolean>((c) => {
+      close = c;
+      if (over) queueMicrotask(() => c(undefined));
+      return this.build(c);
+    }, 0);
+    return shown;
   }
 
   build(close: (result?: boolean) => void): ReactNode {

@@ -1,34 +1,45 @@
 import { type ReactNode, useEffect } from 'react';
-import { loadingOverlay } from '../../../core/services/loading_overlay.ts';
+import { AppLocalization } from '../../../core/i10n/index.ts';
+import { loadingOverlay, overlayTask } from '../../../core/services/loading_overlay.ts';
 import { useValue } from '../../state/use_value.ts';
 import { AppColor } from '../../theme/app_color.ts';
+import { s14W500, s16W500 } from '../../theme/text_styles.ts';
 
 const BLOCKED_KEYS = new Set(['Enter', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', ' ']);
 
 /**
  * The one loading overlay: a full-screen spinner over everything while any operation runs under it.
  * It takes every touch and click, and the remote's select and arrow keys, so nothing below reacts.
+ * Long work shows what it is doing under the spinner and, when it can stop, a cancel button (the back
+ * key does the same). While the work's own question is open the overlay steps aside for it.
  */
 export function LoadingOverlayHost(): ReactNode {
   const busy = useValue(() => loadingOverlay.value > 0);
+  const task = useValue(() => overlayTask.value);
+  const text = useValue(() => overlayTask.value?.text.value ?? '');
+  const asking = useValue(() => overlayTask.value?.asking?.value === true);
+  const shown = busy && !asking;
   useEffect(() => {
-    if (!busy) return;
+    if (!shown) return;
     const swallow = (e: KeyboardEvent) => {
       if (BLOCKED_KEYS.has(e.key)) e.preventDefault();
     };
     window.addEventListener('keydown', swallow, true);
     return () => window.removeEventListener('keydown', swallow, true);
-  }, [busy]);
-  if (!busy) return null;
+  }, [shown]);
+  if (!shown) return null;
   const stop = (e: React.SyntheticEvent) => {
+    if (e.target instanceof Element && e.target.closest('[data-overlay-cancel]')) return;
     e.preventDefault();
     e.stopPropagation();
   };
+  const cancel = task?.cancel;
   return (
     <div
       data-testid="loading-overlay"
       role="progressbar"
       aria-busy="true"
+      aria-valuetext={text || undefined}
       onClickCapture={stop}
       onPointerDownCapture={stop}
       onTouchStartCapture={(e) => e.stopPropagation()}
@@ -37,6 +48,8 @@ export function LoadingOverlayHost(): ReactNode {
         inset: 0,
         zIndex: 900,
         display: 'flex',
+        flexDirection: 'column',
+        gap: 18,
         alignItems: 'center',
         justifyContent: 'center',
         background: 'rgba(0, 0, 0, 0.35)',
@@ -53,6 +66,33 @@ export function LoadingOverlayHost(): ReactNode {
           animation: 'tovy-spin 0.8s linear infinite',
         }}
       />
+      {text ? (
+        <div
+          data-testid="loading-overlay-text"
+          aria-live="polite"
+          style={{ ...s14W500(), textAlign: 'center', padding: '0 24px', fontVariantNumeric: 'tabular-nums' }}
+        >
+          {text}
+        </div>
+      ) : null}
+      {cancel ? (
+        <button
+          type="button"
+          data-overlay-cancel=""
+          data-testid="loading-overlay-cancel"
+          onClick={() => cancel()}
+          className="tovy-outlined-button"
+          style={{
+            ...s16W500(),
+            minWidth: 140,
+            cursor: 'pointer',
+            background: 'transparent',
+            color: 'inherit',
+          }}
+        >
+          {AppLocalization.getLabels().cancel}
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -83,6 +83,7 @@ export const DeLocalization: AppLocalizationLabel = {
   noSearchResults: 'Keine Titel passen zu „{query}“.',
   emptyList: 'Hier ist noch nichts.',
   detailLoadFailed: 'Die Details konnten nicht geladen werden.',
+  closeTabMessage: 'Sie können diesen Tab jetzt schließen.',
   settingMenu: {
     userAccount: 'BENUTZERKONTO',
     hideSeries: 'SERIEN-KATEGORIE AUSBLENDEN',

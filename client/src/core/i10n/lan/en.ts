@@ -79,6 +79,7 @@ export const EnLocalization: AppLocalizationLabel = {
   noSearchResults: 'No titles match “{query}”.',
   emptyList: 'Nothing here yet.',
   detailLoadFailed: 'Could not load the details.',
+  closeTabMessage: 'You can close this tab now.',
   settingMenu: {
     userAccount: 'USER ACCOUNT',
     hideSeries: 'HIDE SERIES CATEGORY)',

@@ -81,6 +81,7 @@ export const EsLocalization: AppLocalizationLabel = {
   noSearchResults: 'Ningún título coincide con «{query}».',
   emptyList: 'Aquí no hay nada todavía.',
   detailLoadFailed: 'No se pudieron cargar los detalles.',
+  closeTabMessage: 'Ya puede cerrar esta pestaña.',
   settingMenu: {
     userAccount: 'CUENTA DE USUARIO',
     hideSeries: 'OCULTAR CATEGORÍA DE SERIES',

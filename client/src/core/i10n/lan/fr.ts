@@ -82,6 +82,7 @@ export const FrLocalization: AppLocalizationLabel = {
   noSearchResults: 'Aucun titre ne correspond à « {query} ».',
   emptyList: 'Rien ici pour l’instant.',
   detailLoadFailed: 'Impossible de charger les détails.',
+  closeTabMessage: 'Vous pouvez maintenant fermer cet onglet.',
   settingMenu: {
     userAccount: 'COMPTE UTILISATEUR',
     hideSeries: 'MASQUER LA CATÉGORIE SÉRIES',

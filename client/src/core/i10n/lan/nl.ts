@@ -83,6 +83,7 @@ export const NlLocalization: AppLocalizationLabel = {
   noSearchResults: 'Geen titels gevonden voor ‘{query}’.',
   emptyList: 'Hier staat nog niets.',
   detailLoadFailed: 'De details konden niet worden geladen.',
+  closeTabMessage: 'U kunt dit tabblad nu sluiten.',
   settingMenu: {
     userAccount: 'GEBRUIKERSACCOUNT',
     hideSeries: 'SERIECATEGORIE VERBERGEN',

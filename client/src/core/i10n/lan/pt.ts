@@ -78,6 +78,7 @@ export const PtLocalization: AppLocalizationLabel = {
   noSearchResults: 'Nenhum título corresponde a “{query}”.',
   emptyList: 'Ainda não há nada aqui.',
   detailLoadFailed: 'Não foi possível carregar os detalhes.',
+  closeTabMessage: 'Você já pode fechar esta aba.',
   settingMenu: {
     userAccount: 'CONTA DE USUÁRIO',
     hideSeries: 'OCULTAR CATEGORIA DE SÉRIES',

@@ -82,6 +82,7 @@ export const RuLocalization: AppLocalizationLabel = {
   noSearchResults: 'Нет названий по запросу «{query}».',
   emptyList: 'Здесь пока ничего нет.',
   detailLoadFailed: 'Не удалось загрузить подробности.',
+  closeTabMessage: 'Теперь эту вкладку можно закрыть.',
   settingMenu: {
     userAccount: 'УЧЁТНАЯ ЗАПИСЬ',
     hideSeries: 'СКРЫТЬ КАТЕГОРИЮ СЕРИАЛОВ',

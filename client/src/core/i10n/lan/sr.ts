@@ -83,6 +83,7 @@ export const SrLocalization: AppLocalizationLabel = {
   noSearchResults: 'Nijedan naslov ne odgovara upitu „{query}“.',
   emptyList: 'Ovde još nema ničega.',
   detailLoadFailed: 'Detalji nisu mogli da se učitaju.',
+  closeTabMessage: 'Sada možete zatvoriti ovu karticu.',
   settingMenu: {
     userAccount: 'KORISNIČKI NALOG',
     hideSeries: 'SAKRIJ KATEGORIJU SERIJA',

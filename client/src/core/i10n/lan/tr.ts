@@ -81,6 +81,7 @@ export const TrLocalization: AppLocalizationLabel = {
   noSearchResults: '“{query}” ile eşleşen başlık yok.',
   emptyList: 'Burada henüz bir şey yok.',
   detailLoadFailed: 'Ayrıntılar yüklenemedi.',
+  closeTabMessage: 'Artık bu sekmeyi kapatabilirsiniz.',
   settingMenu: {
     userAccount: 'KULLANICI HESABI',
     hideSeries: 'DİZİ KATEGORİSİNİ GİZLE',

@@ -1,5 +1,6 @@
 import { effect } from '@preact/signals-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { Screens } from '../../../app/navigation/screens.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { TableEnum } from '../../../core/db/table_enum.ts';
 import { HttpClient } from '../../../core/http/http_client.ts';
@@ -8,10 +9,10 @@ import { PlaylistModel } from '../../../core/model/playlist_model.ts';
 import { StreamApiUserInfoModel, StreamApiUserModel } from '../../../core/model/stream_api_user_model.ts';
 import { CacheKey } from '../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../core/prefs/locale_manager.ts';
-import { loadingOverlay } from '../../../core/services/loading_overlay.ts';
+import { loadingOverlay, overlayTask } from '../../../core/services/loading_overlay.ts';
 import type { SessionService } from '../../../core/session/session_service.ts';
 import { registeredDevice, routeNames } from '../../../testing/start_session.ts';
-import { startTestBackend, type TestBackend } from '../../../testing/start_test_env.ts';
+import { startTestBackend, type TestBackend, until } from '../../../testing/start_test_env.ts';
 import { HomeController } from './home_controller.ts';
 
 let backend: TestBackend;
@@ -144,6 +145,63 @@ describe('HomeController', () => {
       expect(providerCalls().length).toBe(before + 2);
     },
   );
+
+  test('the overlay tells how far the sync got, ending with every row stored', async () => {
+    await session.setCurrentPlayList(account('demo'));
+    const { c } = home();
+    const texts: string[] = [];
+    const stop = effect(() => {
+      const t = overlayTask.value?.text.value;
+      if (t && t !== texts.at(-1)) texts.push(t);
+    });
+    await c.onTapMoviesCard();
+    stop();
+    const rows =
+      (await MyDatabase.instance.getCount(TableEnum.films)) +
+      (await MyDatabase.instance.getCount(TableEnum.film_category));
+    expect(texts[0]).toMatch(/^Downloading: /);
+    expect(texts).toContain(en.readingCatalogue);
+    expect(texts.at(-1)).toBe(`${rows.toLocaleString('en')} of ${rows.toLocaleString('en')} stored`);
+    expect(overlayTask.value).toBeUndefined();
+  });
+
+  test('back during a download asks; stop ends it with nothing stored, no toast, home kept', async () => {
+    await session.setCurrentPlayList(account('fault-hang@get_vod_streams'));
+    HttpClient.instance.idleTimeoutMs = 60_000;
+    const { c, toasts } = home();
+    let asked = 0;
+    c.askStop = async () => {
+      asked++;
+      return true;
+    };
+    const sync = c.onTapMoviesCard();
+    await until(() => overlayTask.value?.cancel !== undefined, 'the download under the overlay');
+    expect(await Screens.instance.navigator.back()).toBe(false);
+    await sync;
+    expect([asked, toasts, loadingOverlay.value]).toEqual([1, [], 0]);
+    expect(await MyDatabase.instance.getCount(TableEnum.film_category)).toBe(0);
+    expect(routeNames()).toEqual(['/homeScreen']);
+  });
+
+  test('a stop question still open when the download ends closes by itself', async () => {
+    // The provider never answers; the idle time-out ends the download while the question is up.
+    await session.setCurrentPlayList(account('fault-hang@get_vod_streams'));
+    const { c, toasts } = home();
+    let closed: unknown = 'open';
+    c.askStop = async (over) => {
+      await over;
+      closed = undefined;
+      return undefined;
+    };
+    const sync = c.onTapMoviesCard();
+    await until(() => overlayTask.value?.cancel !== undefined, 'the download under the overlay');
+    overlayTask.value?.cancel?.();
+    expect(overlayTask.value?.asking?.value).toBe(true);
+    await sync;
+    await until(() => closed === undefined, 'the question closed');
+    expect(toasts).toEqual([en.generalErrorMessage]);
+    expect(loadingOverlay.value).toBe(0);
+  });
 
   test('with no current playlist a card shows the general error', async () => {
     const { c, toasts } = home();

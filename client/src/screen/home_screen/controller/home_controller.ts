@@ -2,7 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { StreamApi } from '../../../core/bl/stream_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
-import type { CatalogueKind, FetchSpec } from '../../../core/db/sql_driver.ts';
+import type { CatalogueKind, FetchSpec, ImportProgress, ImportResult } from '../../../core/db/sql_driver.ts';
 import { TableEnum } from '../../../core/db/table_enum.ts';
 import { AppException } from '../../../core/exception/index.ts';
 import { buildUrl, HttpClient } from '../../../core/http/http_client.ts';
@@ -16,6 +16,7 @@ import { DialogService } from '../../../core/services/dialog_service.ts';
 import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
 import { SessionService } from '../../../core/session/session_service.ts';
 import { expDateText } from './exp_date.ts';
+import { syncProgressText } from './sync_progress.ts';
 
 export type CatalogueKindName = 'live' | 'movies' | 'series';
 
@@ -56,6 +57,12 @@ export class HomeController extends GetxController {
   askExit: () => Promise<boolean | undefined> = () =>
     DialogService.question(AppLocalization.getLabels().exitAppMessage);
   exitApp: () => void = () => {};
+  /**
+   * Asks whether to stop a catalogue download; true stops it. The question closes by itself (with
+   * undefined) once `over` settles, that is when the download ended meanwhile.
+   */
+  askStop: (over: Promise<unknown>) => Promise<boolean | undefined> = (over) =>
+    DialogService.question(AppLocalization.getLabels().stopSyncQuestion, { until: over });
 
   /** The current playlist's name; empty when there is none or it does not read. */
   readonly playListName = computed(() => {
@@ -118,7 +125,8 @@ export class HomeController extends GetxController {
    * A kind is downloaded on its first visit only: its category table decides. Both lists are
    * fetched together under the overlay and go into the database in one batch; the fetch, the parse
    * and the insert all run beside the database (its worker in a browser), so the big lists never
-   * cross to this thread.
+   * cross to this thread. The overlay shows how far it got; back or its cancel button asks whether
+   * to stop, and a stop leaves the tables as they were.
    */
   private async _sync(kind: CatalogueKind, categoryTable: TableEnum, route: string): Promise<void> {
     // A second tap while a sync runs (before the overlay shows, say) is ignored.
@@ -128,13 +136,13 @@ export class HomeController extends GetxController {
       const count = await MyDatabase.instance.getCount(categoryTable);
       if (count === 0) {
         const [categoriesAction, itemsAction] = CATALOGUE_ACTIONS[kind];
-        const result = await withLoadingOverlay(() =>
-          MyDatabase.instance.importCatalogue({
-            kind,
-            categories: providerRequest(categoriesAction),
-            items: providerRequest(itemsAction),
-          }),
-        );
+        const spec = {
+          kind,
+          categories: providerRequest(categoriesAction),
+          items: providerRequest(itemsAction),
+        };
+        const result = await this._download(spec);
+        if (result === 'stopped') return;
         // A failed insert is not a failure here: the browser opens over empty tables and the next
         // visit syncs again.
         if (!result.ok && result.reason !== 'db') throw new AppException(result.message);
@@ -147,6 +155,55 @@ export class HomeController extends GetxController {
     } finally {
       this._syncing = false;
     }
+  }
+
+  /** The import under the overlay with its progress and the stop question. */
+  private async _download(
+    spec: Parameters<MyDatabase['importCatalogue']>[0],
+  ): Promise<ImportResult | 'stopped'> {
+    const stop = new AbortController();
+    const progress = signal<ImportProgress | undefined>(undefined);
+    const asking = signal(false);
+    let stopped = false;
+    let ended!: () => void;
+    const over = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    const cancel = () => {
+      if (asking.peek() || stop.signal.aborted) return;
+      asking.value = true;
+      void this.askStop(over)
+        .catch(() => undefined)
+        .then((answer) => {
+          asking.value = false;
+          if (answer === true) {
+            stopped = true;
+            stop.abort();
+          }
+        });
+    };
+    const text = computed(() =>
+      syncProgressText(progress.value, AppLocalization.getLabels(), AppLocalization.locale.value),
+    );
+    let result: ImportResult;
+    try {
+      result = await withLoadingOverlay(
+        () =>
+          MyDatabase.instance.importCatalogue(spec, {
+            signal: stop.signal,
+            onProgress: (p) => {
+              progress.value = p;
+            },
+          }),
+        { text, cancel, asking },
+      );
+    } finally {
+      ended();
+    }
+    // Stopped: nothing was stored, or the last rows went in just before the stop arrived; either
+    // way the user asked to stay here.
+    if (stopped || (!result.ok && result.reason === 'cancelled')) return 'stopped';
+    return result;
   }
 
   async onTapRefreshCard(): Promise<void> {
