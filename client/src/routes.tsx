@@ -5,7 +5,14 @@
 import { PageNavigation } from './app/navigation/page_navigation.ts';
 import { PlaceholderScreen } from './app/navigation/placeholder_screen.tsx';
 import type { PageComponent, PageRoute, RouteSettings } from './app/navigation/route.ts';
-import { type ArgConverter, intArg, noArg, playerArg, textArg } from './app/navigation/route_arguments.ts';
+import {
+  type ArgConverter,
+  intArg,
+  loginArg,
+  noArg,
+  playerArg,
+  textArg,
+} from './app/navigation/route_arguments.ts';
 import { Screens } from './app/navigation/screens.ts';
 import { HomeScreen } from './screen/home_screen/home_screen.tsx';
 import { LandingScreen } from './screen/landing/landing_screen/landing_screen.tsx';
@@ -37,7 +44,7 @@ export const mainRoutes: Record<string, RouteDef> = {
   [m.seriesDetailScreen]: { page: SeriesDetailScreen, arg: intArg },
   [m.youtubePlayerScreen]: { page: PlaceholderScreen, arg: textArg },
   [m.landingScreen]: { page: LandingScreen, arg: noArg },
-  [m.loginScreen]: { page: LoginScreen as PageComponent, arg: intArg },
+  [m.loginScreen]: { page: LoginScreen as PageComponent, arg: loginArg },
 };
 
 /** Name → page with the converted argument; an unknown name gives the unknown-route page. */

@@ -1,3 +1,5 @@
+import { PlaylistModel } from '../../core/model/playlist_model.ts';
+
 // Conversions of route arguments. A wrong type is a programming error: it throws at the push.
 
 export interface PlayerScreenArgs {
@@ -32,4 +34,13 @@ export const playerArg: ArgConverter<PlayerScreenArgs> = (arg, name) => {
   };
   for (const key of ['videoStreamId', 'seriesStreamId', 'seriesPartId']) optInt(key);
   return m as unknown as PlayerScreenArgs;
+};
+
+/** The login route's argument: a login mode, or `{ edit: playlist }` to edit a stored playlist. */
+export const loginArg: ArgConverter<number | { edit: PlaylistModel }> = (arg, name) => {
+  if (typeof arg === 'number' && Number.isInteger(arg)) return arg;
+  if (typeof arg === 'object' && arg !== null && (arg as { edit?: unknown }).edit instanceof PlaylistModel) {
+    return arg as { edit: PlaylistModel };
+  }
+  return fail(name, 'an integer or a map with "edit"', arg);
 };

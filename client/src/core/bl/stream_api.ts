@@ -1,8 +1,11 @@
-import { HttpClient } from '../http/http_client.ts';
+import { UnauthorizedError } from '../exception/app_exception.ts';
+import { buildUrl, HttpClient } from '../http/http_client.ts';
 import { HttpMethod } from '../http/http_method.ts';
 import type { HttpResponse } from '../http/http_response.ts';
 import { serviceCall } from '../http/service_call.ts';
 import { SessionHeaderModel } from '../http/session_header_model.ts';
+import type { AppLocalizationLabel } from '../i10n/app_localization_label.ts';
+import { devLog } from '../log/dev_log.ts';
 import type { BaseHttpModel } from '../model/base_http_model.ts';
 import { CategoryModel } from '../model/category_model.ts';
 import { FilmDetailModel, type MovieDataModel } from '../model/film_detail_model.ts';
@@ -18,6 +21,36 @@ import { decodeUtf8, parseJsonList, parseJsonObject } from '../parse/json_parser
 import type { RecordKind, RecordOf } from '../parse/record_kinds.ts';
 
 const PLAYER_API = 'player_api.php';
+
+/**
+ * What the account call says about a playlist, as a user can act on it: the account answered, the
+ * user name or password was refused, the account ran out or was switched off, the server cannot be
+ * reached (or fails: try again later), or the address is no provider at all (check it).
+ */
+export type AccountCheck =
+  | { kind: 'ok'; user: StreamApiUserModel }
+  | { kind: 'refused' | 'expired' | 'disabled' | 'unreachable' | 'notProvider' };
+
+/** The message of a failed account check in the given label set. */
+export function accountCheckMessage(
+  kind: Exclude<AccountCheck['kind'], 'ok'>,
+  labels: AppLocalizationLabel,
+): string {
+  switch (kind) {
+    case 'refused':
+      return labels.accountRefusedMessage;
+    case 'expired':
+      return labels.accountExpiredMessage;
+    case 'disabled':
+      return labels.accountDisabledMessage;
+    case 'unreachable':
+      return labels.providerUnreachableMessage;
+    case 'notProvider':
+      return labels.notProviderMessage;
+  }
+}
+
+const DISABLED_STATUSES = new Set(['disabled', 'banned', 'blocked', 'inactive', 'suspended']);
 
 /** Client of the provider's player_api.php; created per use and dropped. */
 export class StreamApi extends SessionHeaderModel {
@@ -51,6 +84,48 @@ export class StreamApi extends SessionHeaderModel {
     return this._call('getStreamApiUser', undefined, undefined, (r) =>
       parseJsonObject(new StreamApiUserModel(), r.body),
     );
+  }
+
+  /** The account call, its outcome sorted into what a user can do about it. */
+  async checkAccount(now: number = Date.now()): Promise<AccountCheck> {
+    try {
+      buildUrl(this.playList?.url ?? '', PLAYER_API);
+    } catch {
+      return { kind: 'notProvider' };
+    }
+    let response: HttpResponse;
+    try {
+      response = await this._get();
+    } catch (e) {
+      if (e instanceof UnauthorizedError) return { kind: 'refused' };
+      // No answer, an answer of 5xx, a failed handshake: the server is not there for us now.
+      return { kind: 'unreachable' };
+    }
+    if (response.statusCode === 403) return { kind: 'refused' };
+    if (response.statusCode !== 200) return { kind: 'notProvider' };
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(decodeUtf8(response.bodyBytes));
+    } catch (e) {
+      devLog(String(e), { name: 'Api Error getStreamApiUser', error: e });
+      return { kind: 'notProvider' };
+    }
+    // Providers refuse with 200 and "auth": 0 as well, often without any server_info.
+    const info = isMap(decoded) && isMap(decoded.user_info) ? decoded.user_info : undefined;
+    if (info && (info.auth === 0 || info.auth === '0')) return { kind: 'refused' };
+    let user: StreamApiUserModel;
+    try {
+      user = new StreamApiUserModel().fromJson(asMap(decoded, 'account'));
+    } catch (e) {
+      devLog(String(e), { name: 'Api Error getStreamApiUser', error: e });
+      return { kind: 'notProvider' };
+    }
+    const status = user.userInfo?.status?.trim().toLowerCase();
+    if (status === 'expired') return { kind: 'expired' };
+    if (status && DISABLED_STATUSES.has(status)) return { kind: 'disabled' };
+    const exp = Number(user.userInfo?.expDate ?? Number.NaN);
+    if (Number.isFinite(exp) && exp > 0 && exp * 1000 < now) return { kind: 'expired' };
+    return { kind: 'ok', user };
   }
 
   // The two big live lists are fetched and parsed by the background fetcher (a worker in the browser).

@@ -1,10 +1,13 @@
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import { isNotEmptyController } from '../../../app/components/other/extensions.ts';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { General } from '../../../core/bl/general.ts';
+import { accountCheckMessage, StreamApi } from '../../../core/bl/stream_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { AppException } from '../../../core/exception/index.ts';
+import { AppLocalization } from '../../../core/i10n/index.ts';
 import { CreateUserModel } from '../../../core/model/create_user_model.ts';
+import { PlaylistModel } from '../../../core/model/playlist_model.ts';
 import { GetxController } from '../../../core/registry/controller.ts';
 import { Get } from '../../../core/registry/get.ts';
 import { DialogService } from '../../../core/services/dialog_service.ts';
@@ -13,6 +16,14 @@ import { SessionService } from '../../../core/session/session_service.ts';
 import { LoginMode } from '../../landing/landing_screen/controller/landing_controller.ts';
 
 export type LoginField = 'name' | 'username' | 'password' | 'url';
+
+/** The login route's argument: the mode, or the playlist to edit (its kind gives the mode). */
+export type LoginArgument = number | { edit: PlaylistModel };
+
+/** The mode of a stored playlist: a provider account has a user name, an address alone has none. */
+export function loginModeOf(playlist: PlaylistModel): LoginMode {
+  return playlist.username ? LoginMode.streamApi : LoginMode.url;
+}
 
 export class LoginController extends GetxController {
   readonly urlText = signal('');
@@ -24,10 +35,35 @@ export class LoginController extends GetxController {
   readonly loginMode: LoginMode;
   /** Shows a message; tests read it from here. */
   toast: (text: string) => void = (text) => DialogService.toast(text);
+  /** The playlist being edited; absent for a new one. */
+  readonly editing: PlaylistModel | undefined;
 
-  constructor(loginMode: number) {
+  private readonly _checkFailure = signal<{ message: string; texts: string } | undefined>(undefined);
+  /**
+   * What the provider said against the account last tried, shown in the form until a field
+   * changes; the empty text when there is nothing to say.
+   */
+  readonly formMessage = computed(() => {
+    const f = this._checkFailure.value;
+    return f && f.texts === this._texts() ? f.message : '';
+  });
+
+  constructor(arg: LoginArgument) {
     super();
-    this.loginMode = loginMode === LoginMode.url ? LoginMode.url : LoginMode.streamApi;
+    const editing = typeof arg === 'object' && arg !== null ? arg.edit : undefined;
+    const mode = editing ? loginModeOf(editing) : arg;
+    this.loginMode = mode === LoginMode.url ? LoginMode.url : LoginMode.streamApi;
+    this.editing = editing;
+    if (editing) {
+      this.nameText.value = editing.name ?? '';
+      this.urlText.value = editing.url ?? '';
+      this.userNameText.value = editing.username ?? '';
+      this.passwordText.value = editing.password ?? '';
+    }
+  }
+
+  private _texts(): string {
+    return JSON.stringify(this.fields.map((f) => this.textOf(f).value));
   }
 
   /** The fields of the form in effect, in their order on the page. */
@@ -85,11 +121,47 @@ export class LoginController extends GetxController {
       username: streamApi ? this.userNameText.value.trim() : '',
       password: streamApi ? this.passwordText.value.trim() : '',
     });
-    const result = await callEndpoint(() => new General().createPlayList(model));
+    if (streamApi) {
+      // Only an account the provider answered for is saved; otherwise the form says why and stays.
+      const texts = this._texts();
+      const account = new PlaylistModel({
+        url: model.url,
+        username: model.username,
+        password: model.password,
+      });
+      const check = await withLoadingOverlay(() => new StreamApi(account).checkAccount());
+      if (check.kind !== 'ok') {
+        this._checkFailure.value = {
+          message: accountCheckMessage(check.kind, AppLocalization.getLabels()),
+          texts,
+        };
+        return;
+      }
+      this._checkFailure.value = undefined;
+    }
+    const editing = this.editing;
+    const result = await callEndpoint(() =>
+      editing?.id != null
+        ? new General().updatePlayList(editing.id, model)
+        : new General().createPlayList(model),
+    );
     if (result.isOk && result.data) {
       const playlist = result.data;
-      await withLoadingOverlay(() => MyDatabase.instance.deleteDatabaseAndClose());
-      await withLoadingOverlay(() => Get.find(SessionService).setCurrentPlayList(playlist));
+      const session = Get.find(SessionService);
+      // The catalogue stays only when the edited playlist is the current one on the same account.
+      let current: PlaylistModel | undefined;
+      try {
+        current = session.getCurrentPlayList() ?? undefined;
+      } catch {
+        current = undefined;
+      }
+      const sameAccount =
+        editing !== undefined &&
+        current?.id === playlist.id &&
+        current?.url === playlist.url &&
+        current?.username === playlist.username;
+      if (!sameAccount) await withLoadingOverlay(() => MyDatabase.instance.deleteDatabaseAndClose());
+      await withLoadingOverlay(() => session.setCurrentPlayList(playlist));
       await Screens.restartApp();
       return;
     }

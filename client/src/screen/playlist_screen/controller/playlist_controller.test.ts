@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { Screens } from '../../../app/navigation/screens.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { EnLocalization as en } from '../../../core/i10n/index.ts';
 import { PlaylistModel } from '../../../core/model/playlist_model.ts';
@@ -85,5 +86,17 @@ describe('PlaylistController', () => {
     expect(session.getCurrentPlayList()?.id).toBe(a.id);
     expect(MyDatabase.instance.isOpen).toBe(false);
     expect(routeNames()).toEqual(['/']);
+  });
+
+  test('choosing edit opens the login form with the playlist', async () => {
+    const a = await savedPlaylist(backend.url, 'A');
+    const { c } = screen('edit');
+    await c.onTapPlaylistCard(a);
+    const top = Screens.instance.navigator.stack.value.at(-1);
+    expect(top?.kind === 'page' && top.route.settings).toEqual({
+      name: '/loginScreen',
+      arguments: { edit: a },
+    });
+    expect(session.getCurrentPlayList()).toBeUndefined();
   });
 });

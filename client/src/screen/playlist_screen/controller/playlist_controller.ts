@@ -12,7 +12,7 @@ import { callEndpoint, withLoadingOverlay } from '../../../core/services/loading
 import { SessionService } from '../../../core/session/session_service.ts';
 
 /** Choice offered for a tapped playlist. */
-export type PlaylistChoice = 'login' | 'delete';
+export type PlaylistChoice = 'login' | 'edit' | 'delete';
 
 export class PlaylistController extends GetxController {
   /** The registered session; absent only when the page is opened without a start (tests, deep links). */
@@ -66,6 +66,7 @@ export class PlaylistController extends GetxController {
   async onTapPlaylistCard(playlist: PlaylistModel): Promise<void> {
     const choice = await this.choose(playlist);
     if (choice === 'login') await this._onTapLogin(playlist);
+    else if (choice === 'edit') this._onTapEditPlaylist(playlist);
     else if (choice === 'delete') await this._onTapDeletePlaylist(playlist);
   }
 
@@ -73,6 +74,11 @@ export class PlaylistController extends GetxController {
     await withLoadingOverlay(() => MyDatabase.instance.deleteDatabaseAndClose());
     await withLoadingOverlay(() => Get.find(SessionService).setCurrentPlayList(playlist));
     await Screens.restartApp();
+  }
+
+  /** The login form of the playlist's kind, filled in; saving replaces it on the backend. */
+  _onTapEditPlaylist(playlist: PlaylistModel): void {
+    void Screens.instance.navigator.push(Screens.instance.main.loginScreen, { edit: playlist });
   }
 
   async _onTapDeletePlaylist(playlist: PlaylistModel): Promise<void> {

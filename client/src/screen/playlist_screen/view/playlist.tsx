@@ -187,7 +187,7 @@ function DevicePane({ controller }: { controller: PlaylistController }) {
   );
 }
 
-/** The choice dialog's content: two cards, login and delete. */
+/** The choice dialog's content: three cards, login, edit and delete. */
 export function PlaylistChoiceView({ close }: { close: (choice: PlaylistChoice) => void }) {
   const labels = AppLocalization.getLabels();
   const option = (choice: PlaylistChoice, text: string, autofocus: boolean) => (
@@ -205,6 +205,7 @@ export function PlaylistChoiceView({ close }: { close: (choice: PlaylistChoice) 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 15 }}>
       {option('login', labels.login, true)}
+      {option('edit', labels.edit, false)}
       {option('delete', labels.delete, false)}
     </div>
   );

@@ -6,7 +6,7 @@ import { TableEnum } from '../../../../core/db/table_enum.ts';
 import { HttpClient } from '../../../../core/http/http_client.ts';
 import { EnLocalization as en } from '../../../../core/i10n/index.ts';
 import { CreateUserModel } from '../../../../core/model/create_user_model.ts';
-import type { PlaylistModel } from '../../../../core/model/playlist_model.ts';
+import { PlaylistModel } from '../../../../core/model/playlist_model.ts';
 import { CacheKey } from '../../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../../core/prefs/locale_manager.ts';
 import { Get } from '../../../../core/registry/get.ts';
@@ -112,14 +112,12 @@ describe('SplashController._init', () => {
   });
 
   test.each([
-    ['refuses the account', 'demo', 'wrong'],
-    ['answers HTML', 'fault-html', 'demo'],
-    ['answers a value of the wrong type', 'fault-strict', 'demo'],
-    ['never answers', 'fault-hang', 'demo'],
+    ['refuses the account', 'demo', 'wrong', en.playlistRefusedMessage],
+    ['answers HTML', 'fault-html', 'demo', en.notProviderMessage],
+    ['answers a value of the wrong type', 'fault-strict', 'demo', en.notProviderMessage],
   ])(
-    'a provider that %s: the toast, then the playlists at once, without the timer',
-    async (_n, username, password) => {
-      HttpClient.instance.idleTimeoutMs = 300;
+    'a provider that %s: the toast says so, then the playlists at once, without the timer',
+    async (_n, username, password, message) => {
       await start();
       const created = await new General().createPlayList(
         new CreateUserModel({ type: 1, name: 'Mine', url: backend.url, username, password }),
@@ -127,9 +125,32 @@ describe('SplashController._init', () => {
       await session().setCurrentPlayList(created.data!);
 
       const rec = await start({ wait: () => new Promise(() => {}) });
-      expect(rec.events).toEqual(['toast:' + en.xtremApiServerErrorMessage, 'nav:/playlistScreen']);
+      expect(rec.events).toEqual(['toast:' + message, 'nav:/playlistScreen']);
     },
   );
+
+  test.each([
+    ['never answers', 'fault-hang'],
+    ['fails with 503', 'fault-503'],
+  ])('a provider that %s: try again, the playlist kept, home once it answers', async (_n, username) => {
+    HttpClient.instance.idleTimeoutMs = 300;
+    await start();
+    const created = await new General().createPlayList(
+      new CreateUserModel({ type: 1, name: 'Mine', url: backend.url, username, password: 'demo' }),
+    );
+    await session().setCurrentPlayList(created.data!);
+
+    const rec = await start();
+    expect(rec.events).toEqual(['dialog:' + en.providerUnreachableMessage]);
+    expect(rec.dialogs[0].button).toBe(en.tryAgain);
+    expect(session().getCurrentPlayList()?.id).toBe(created.data!.id);
+
+    // The provider is back (here: the same account without its fault).
+    await session().setCurrentPlayList(new PlaylistModel({ ...created.data!, username: 'demo' }));
+    rec.dialogs[0].press();
+    await until(() => rec.events.length === 2, 'second run');
+    expect(rec.events[1]).toBe('nav:/homeScreen');
+  });
 
   test('a current playlist the backend still keeps opens home with its account', async () => {
     await start();

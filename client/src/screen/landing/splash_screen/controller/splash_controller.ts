@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { isTvDevice } from '../../../../app/is_tv_device.ts';
 import { Screens } from '../../../../app/navigation/screens.ts';
 import { General, PlatformEnum } from '../../../../core/bl/general.ts';
-import { StreamApi } from '../../../../core/bl/stream_api.ts';
+import { type AccountCheck, accountCheckMessage, StreamApi } from '../../../../core/bl/stream_api.ts';
 import { Encrypt } from '../../../../core/crypto/encrypt.ts';
 import { MyDatabase } from '../../../../core/db/my_database.ts';
 import { UnauthorizedError } from '../../../../core/exception/index.ts';
@@ -31,6 +31,22 @@ export function demoAsPlaylist(demo: DemoPlaylistModel): PlaylistModel {
     password: demo.password,
     demo: true,
   });
+}
+
+/** The provider did not accept the current playlist's account; `kind` says how. */
+class AccountRefused extends Error {
+  constructor(readonly kind: Exclude<AccountCheck['kind'], 'ok' | 'unreachable'>) {
+    super('provider account refused: ' + kind);
+    this.name = 'AccountRefused';
+  }
+}
+
+/** The current playlist's provider cannot be reached now. */
+class ProviderUnreachable extends Error {
+  constructor() {
+    super('provider unreachable');
+    this.name = 'ProviderUnreachable';
+  }
 }
 
 /** Decides where a start leads: home, playlists or landing. */
@@ -110,10 +126,22 @@ export class SplashController extends GetxController {
         target = await this._decide(session, platform, info.version);
       } catch (e) {
         if (!live()) return;
-        if (e instanceof UnauthorizedError) {
+        if (e instanceof UnauthorizedError || e instanceof AccountRefused) {
           debugPrint(e.toString());
-          ports.toast(labels().xtremApiServerErrorMessage);
+          // The account (or the backend) said no: another playlist, or this one edited, will do.
+          ports.toast(
+            e instanceof AccountRefused
+              ? e.kind === 'refused'
+                ? labels().playlistRefusedMessage
+                : accountCheckMessage(e.kind, labels())
+              : labels().xtremApiServerErrorMessage,
+          );
           ports.navigate(Screens.instance.main.playlistScreen);
+        } else if (e instanceof ProviderUnreachable) {
+          // The provider is down: nothing is wrong with the playlist, so it stays, and trying again
+          // leads home once the provider is back.
+          debugPrint(e.toString());
+          this._tryAgain(labels().providerUnreachableMessage);
         } else {
           debugPrint(String(e));
           this._tryAgain(labels().generalErrorMessage);
@@ -209,9 +237,10 @@ export class SplashController extends GetxController {
   }
 
   private async _verifyAccount(session: SessionService): Promise<void> {
-    const user = await new StreamApi().getStreamApiUser();
-    if (!user.isOk || !user.data) throw new UnauthorizedError();
-    session.streamApiUser = user.data;
+    const check = await new StreamApi().checkAccount();
+    if (check.kind === 'unreachable') throw new ProviderUnreachable();
+    if (check.kind !== 'ok') throw new AccountRefused(check.kind);
+    session.streamApiUser = check.user;
   }
 
   private _tryAgain(message: string): void {
