@@ -1,6 +1,6 @@
-import { showToastMessage } from '../../app/components/message/toast.tsx';
 import { leaveThroughHistory } from '../../app/navigation/browser_history.ts';
 import { AppLocalization } from '../../core/i10n/index.ts';
+import { DialogService } from '../../core/services/dialog_service.ts';
 import { SystemNavigator } from '../../platform/system_navigator.ts';
 
 // Leaving the app from a page: the platform's own exit (TV browsers), a window the app opened
@@ -10,5 +10,5 @@ export function exitApp(): void {
   if (typeof window === 'undefined') return;
   if (SystemNavigator.pop()) return;
   if (leaveThroughHistory(window)) return;
-  showToastMessage(AppLocalization.getLabels().closeTabMessage);
+  DialogService.toast(AppLocalization.getLabels().closeTabMessage);
 }

@@ -1,8 +1,9 @@
 import { MyAppBar, MyTextField } from '../../../app/components/index.ts';
 import { assets } from '../../../app/constants/assets.ts';
 import { useValue } from '../../../app/state/use_value.ts';
+import { AppColor } from '../../../app/theme/app_color.ts';
 import { useLayout } from '../../../app/theme/layout.ts';
-import { s26W700 } from '../../../app/theme/text_styles.ts';
+import { s14W500, s26W700 } from '../../../app/theme/text_styles.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { LoginMode } from '../../landing/landing_screen/controller/landing_controller.ts';
 import { RaisedButton } from '../../landing/landing_screen/view/landing.tsx';
@@ -59,6 +60,30 @@ function SaveButton({ controller }: { controller: LoginController }) {
   );
 }
 
+/** What the provider said against the account last tried (wrong password, server down, …). */
+function FormMessage({ controller }: { controller: LoginController }) {
+  const message = useValue(() => controller.formMessage.value);
+  if (!message) return null;
+  return (
+    <div
+      role="alert"
+      data-testid="login-form-message"
+      style={{
+        ...s14W500(),
+        color: AppColor.white,
+        background: 'rgba(0, 0, 0, 0.45)',
+        borderLeft: `3px solid ${AppColor.error}`,
+        borderRadius: 6,
+        padding: '8px 12px',
+        marginBottom: 10,
+        lineHeight: 1.35,
+      }}
+    >
+      {message}
+    </div>
+  );
+}
+
 /** Provider account: name, user name, password, address. */
 export function LoginWithStreamApi({
   controller,
@@ -96,6 +121,7 @@ export function LoginWithStreamApi({
         ))}
       </div>
       <div style={{ height: stacked ? 24 : 8 }} />
+      <FormMessage controller={controller} />
       <SaveButton controller={controller} />
     </div>
   );
