@@ -206,7 +206,7 @@ describe('start flow in Chromium', () => {
     expect(page.errors).toEqual([]);
   });
 
-  test('back on home asks before leaving: no stays, yes leaves', async () => {
+  test('back on home asks before leaving: no and back keep the app', async () => {
     const page = await startedHome();
     await page.keyboard.press('Escape');
     const question = page.getByTestId('question-dialog');
@@ -221,9 +221,7 @@ describe('start flow in Chromium', () => {
     await question.waitFor({ state: 'detached' });
     expect(await visibleRoute(page)).toBe('/homeScreen');
 
-    await page.keyboard.press('Escape');
-    await page.getByTestId('question-yes').click();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    // Yes: see the tests of leaving the app (recovery.e2e.ts).
   });
 
   test('TV mode: a whole journey with the remote keys only', async () => {

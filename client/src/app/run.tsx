@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { config } from '../config.ts';
 import { MyDatabase } from '../core/db/my_database.ts';
+import { TableEnum } from '../core/db/table_enum.ts';
 import { HttpUrl } from '../core/http/http_url.ts';
 import { installRelay } from '../core/http/install_relay.ts';
 import { AppLocalization } from '../core/i10n/index.ts';
@@ -108,5 +109,10 @@ function exposeTestHook(isKnownRoute: (name: string) => boolean): void {
     prefs: LocaleManager,
     CacheKey,
     db: () => MyDatabase.instance,
+    /** Rows of a catalogue table ("films", …). */
+    count: (table: string) => {
+      const t = TableEnum.values.find((v) => v.name === table);
+      return t ? MyDatabase.instance.getCount(t) : Promise.reject(new Error('no table ' + table));
+    },
   };
 }

@@ -43,12 +43,12 @@ let leaving = false;
 
 /**
  * Leaves the app the way the user came: back past the app's own entries (its base and the guard
- * above it) to the page before. False when there is none before them (a tab opened on the app),
- * and then nothing happens.
+ * above it) to the page that linked here. False when the user did not come from a page (a typed
+ * address, a bookmark, a new tab: the entry before may be a blank tab), and then nothing happens.
  */
 export function leaveThroughHistory(win: Window = window): boolean {
   const own = (win.history.state as { tovy?: string } | null)?.tovy === GUARD ? 2 : 1;
-  if (win.history.length <= own) return false;
+  if (!win.document.referrer || win.history.length <= own) return false;
   leaving = true;
   // Forward entries count in the length too; if the traversal goes nowhere, back works again soon.
   setTimeout(() => {
