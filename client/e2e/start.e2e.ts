@@ -171,10 +171,29 @@ describe('start flow in Chromium', () => {
     expect(page.errors).toEqual([]);
   });
 
-  test('a refused account shows the provider toast and opens the playlists', async () => {
+  test('a stored playlist whose account is refused: the toast says so and the playlists open', async () => {
     const page = await startedHome();
-    await addAccount(page, 'Wrong', 'not-the-password', '/playlistScreen');
-    await page.getByTestId('toast').getByText(en.xtremApiServerErrorMessage).waitFor();
+    await page.getByTestId('home-card-playlist').click();
+    await onRoute(page, '/playlistScreen');
+    // Saved from the device portal, where the account is not checked.
+    const added = await fetch(`${app.url}/device/api/playlists/add`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        device_id: await page.getByTestId('device-id').innerText(),
+        device_key: await page.getByTestId('device-key').innerText(),
+        playlist: { type: 1, name: 'Wrong', url: app.url, username: 'demo', password: 'not-the-password' },
+      }),
+    });
+    expect(added.status).toBe(200);
+    await page.reload();
+    await onRoute(page, '/homeScreen');
+    await page.getByTestId('home-card-playlist').click();
+    await onRoute(page, '/playlistScreen');
+    await page.getByTestId('playlist-card').filter({ hasText: 'Wrong' }).click();
+    await page.getByTestId('playlist-choice-login').click();
+    await page.getByTestId('toast').getByText(en.playlistRefusedMessage).waitFor();
+    await onRoute(page, '/playlistScreen');
     await page.locator('[data-current="true"]').waitFor();
     expect(page.errors).toEqual([]);
   });
