@@ -110,7 +110,10 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
     { preHandler: requireDevice },
     async (req, reply) => {
       const id = playlistId(req.params.id);
-      const p = await store.updatePlaylist(req.caller!.userId, id, readPlaylistInput(req.body));
+      const input = readPlaylistInput(req.body);
+      // An edit writes a playlist as a creation does, so it counts against the same limit.
+      if (creations.over(req)) return creations.refuse(reply);
+      const p = await store.updatePlaylist(req.caller!.userId, id, input);
       if (!p) return reply.code(404).send({ error: 'no such playlist' });
       return { playlist: playlistJson(p) };
     },

@@ -179,7 +179,7 @@ describe.each(dbVariants)('quotas of one address and one device on $name', ({ da
     expect((await register('v6-3', '2001:db8::ffff')).statusCode).toBe(429);
   });
 
-  it('caps the playlists of a device and limits creations per address, in the app and the portal', async () => {
+  it('caps the playlists of a device and limits creations and edits per address, in the app and the portal', async () => {
     const d = await checkDevice(s.app, 'quota-device');
     const playlist = { type: 1, name: 'P', url: 'http://p.test', username: 'u', password: 'p' };
     const create = (ip: string) =>
@@ -197,13 +197,25 @@ describe.each(dbVariants)('quotas of one address and one device on $name', ({ da
         remoteAddress: ip,
         payload: { device_id: d.user.device_mac, device_key: d.user.device_key, playlist },
       });
-    expect((await create('198.51.100.1')).statusCode).toBe(200);
+    const first = await create('198.51.100.1');
+    expect(first.statusCode).toBe(200);
+    const edit = (ip: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: `/api/playlists/update/${first.json().playlist.id}`,
+        remoteAddress: ip,
+        headers: { authorization: `Bearer ${d.token}` },
+        payload: { ...playlist, name: 'Edited' },
+      });
     expect((await viaPortal('198.51.100.1')).statusCode).toBe(200);
     for (const res of [await create('198.51.100.1'), await viaPortal('198.51.100.1')]) {
       expect([res.statusCode, res.json().error]).toEqual([409, expect.stringMatching(/delete one/)]);
     }
     expect((await create('198.51.100.1')).statusCode).toBe(429);
     expect((await viaPortal('198.51.100.1')).statusCode).toBe(429);
+    expect((await edit('198.51.100.1')).statusCode).toBe(429);
+    // A full device may still change a playlist it keeps, from an address under its limit.
+    expect((await edit('198.51.100.2')).statusCode).toBe(200);
     const list = await s.app.inject({
       url: '/api/playlists',
       headers: { authorization: `Bearer ${d.token}` },
