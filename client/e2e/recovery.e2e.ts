@@ -2,9 +2,9 @@
 // that is down, a playlist to fix, a long download to stop, leaving the app from a browser tab.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startDemoProvider } from '@tovy/demo-provider';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startDemoProvider } from '../../demo-provider/src/index.ts';
 import { EnLocalization as en, TrLocalization as tr } from '../src/core/i10n/index.ts';
 import { launchBrowser, newPage, type RunningApp, startApp } from './harness.ts';
 
@@ -98,7 +98,7 @@ const turkishTexts = Object.values(tr).filter(
   (v): v is string => typeof v === 'string' && v.length > 3 && !Object.values(en).includes(v),
 );
 async function noTurkish(page: Page, where: string) {
-  const text = await page.evaluate(() => document.body.innerText);
+  const text = await page.evaluate(() => document.body.textContent ?? '');
   expect(/[ğışİĞŞ]/.test(text), `${where}: ${text}`).toBe(false);
   for (const t of turkishTexts) expect(text.includes(t), `${where}: ${t}`).toBe(false);
 }
