@@ -21,6 +21,12 @@ export interface AppConfig {
   speedTestUrl: string;
   /** Idle time-out of an HTTP call: no bytes for this long fails it. */
   httpIdleTimeoutMs: number;
+  /** A film or episode whose length is still unknown this long after opening is given up. */
+  playerStartTimeoutMs: number;
+  /** A film or episode that makes no progress this long while playing is given up. */
+  playerStallTimeoutMs: number;
+  /** Script of the video site's embedded-player API (trailers). */
+  trailerApiUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +55,9 @@ export function loadConfig(env: Env = readEnv()): AppConfig {
     relayUrl: env.TOVY_RELAY_URL ?? '',
     speedTestUrl: env.TOVY_SPEEDTEST_URL ?? '',
     httpIdleTimeoutMs: num(env.TOVY_HTTP_IDLE_TIMEOUT_MS, 30_000),
+    playerStartTimeoutMs: num(env.TOVY_PLAYER_START_TIMEOUT_MS, 20_000),
+    playerStallTimeoutMs: num(env.TOVY_PLAYER_STALL_TIMEOUT_MS, 30_000),
+    trailerApiUrl: env.TOVY_TRAILER_API_URL ?? 'https://www.youtube.com/iframe_api',
   };
 }
 
