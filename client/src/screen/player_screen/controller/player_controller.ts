@@ -359,7 +359,7 @@ export class PlayerController extends GetxController {
     const tracks = this.player.subtitleTracks();
     const current = this.player.currentSubtitleTrack();
     const i = tracks.findIndex((t) => t.id === current);
-    return { texts: tracks.map((t) => (t.title ? t.title : 'None')), index: i < 0 ? 0 : i };
+    return { texts: tracks.map((t) => (t.title ? t.title : 'None')), index: Math.max(i, 0) };
   }
 
   async onTapSubTitleBtn(): Promise<void> {
