@@ -4,6 +4,7 @@
 #   live.ts    3.2 s loop remuxed into an endless live stream (30 fps video, 48 kHz audio:
 #              96 video frames and 150 AAC frames end together, so the loop is seamless)
 #   film.mp4   10 s film with the index in front (served with byte ranges)
+#   film-hevc.mp4  4 s film in H.265
 #   hls/       6 s HLS stream in 2 s segments plus a WebVTT subtitle rendition
 #   live-hevc.ts, live-ac3.ts, live-mpeg2.ts
 #              3.2 s loops in codecs many browsers cannot decode (H.265 video; AC-3 audio;
@@ -37,6 +38,12 @@ $ff -f lavfi -i "testsrc2=size=320x180:rate=25:duration=10" \
   -f lavfi -i "sine=frequency=660:beep_factor=2:sample_rate=48000:duration=10" \
   $x264 -b:v 70k -maxrate 90k -bufsize 180k -g 50 -bf 0 $aac \
   -movflags +faststart "$out/film.mp4"
+
+# 4 s film in H.265 (tagged hvc1): most browsers play its sound and show no picture.
+$ff -f lavfi -i "testsrc2=size=320x180:rate=25:duration=4" \
+  -f lavfi -i "sine=frequency=660:sample_rate=48000:duration=4" \
+  -c:v libx265 -preset ultrafast -x265-params log-level=error -b:v 60k -tag:v hvc1 $aac \
+  -movflags +faststart "$out/film-hevc.mp4"
 
 rm -f "$out"/hls/*
 $ff -f lavfi -i "smptebars=size=320x180:rate=25:duration=6" \

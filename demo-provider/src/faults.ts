@@ -147,6 +147,10 @@ export function sendStreamFault(
         .send('<html><body><h1>Stream unavailable</h1></body></html>');
     case 'garbage':
       return reply.type(type).send(garbage(2 * MB));
+    case 'truncated':
+      // A file cut in half: its index promises more than it holds.
+      if (kind !== 'live') return reply.type(type).send(media.film.subarray(0, media.film.length >> 1));
+      break;
     case 'empty':
       return reply.type(type).send('');
     case 'hang':

@@ -9,6 +9,8 @@ export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 export interface Media {
   film: Buffer;
+  /** The same kind of film in H.265. */
+  filmHevc: Buffer;
   live: TsClip;
   /** The live loop in codecs browsers often cannot decode, by fault mode name. */
   codecs: Record<CodecFault, TsClip>;
@@ -28,6 +30,7 @@ export function loadMedia(dir = MEDIA_DIR): Media {
   for (const name of fs.readdirSync(hlsDir)) hls.set(name, fs.readFileSync(path.join(hlsDir, name)));
   const media: Media = {
     film: fs.readFileSync(path.join(dir, 'film.mp4')),
+    filmHevc: fs.readFileSync(path.join(dir, 'film-hevc.mp4')),
     live: prepareClip(fs.readFileSync(path.join(dir, 'live.ts'))),
     codecs: Object.fromEntries(
       CODEC_FAULTS.map((c) => [c, prepareClip(fs.readFileSync(path.join(dir, `live-${c}.ts`)))]),

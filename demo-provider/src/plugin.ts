@@ -1,13 +1,14 @@
 // The demo provider as a Fastify plugin: the account interface player_api.php, the stream
 // addresses of its catalogue, one HLS stream with subtitles, and the artwork the records name.
 
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseAnswer, type Query, text } from './answers.ts';
-import { Catalogue, type Json } from './catalogue.ts';
+import { Catalogue, type Json, MEDIA } from './catalogue.ts';
 import { faultFor, HeldConnections, liveCodecFault, sendFault, sendStreamFault } from './faults.ts';
 import { AnswerCache, cachedAnswer } from './json_stream.ts';
 import { CONTENT_TYPES, judgeRange, loadMedia } from './media.ts';
+import { type LoopedFile, loopMp4 } from './mp4_loop.ts';
 import { liveStream } from './mpegts.ts';
 
 export { FAULTS } from './faults.ts';
@@ -205,9 +206,77 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     return ext === 'm3u8' ? sendMaster(req, reply) : sendFilm(req, reply);
   });
 
+  // Test media beyond the catalogue: a 25-minute film (the short one looped, for resuming and
+  // seeking far), the same as HLS, and streams declaring a codec browsers commonly cannot decode.
+  let longFilm: LoopedFile | undefined;
+  const sendRanged = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    file: { size: number; range(start: number, end: number): Readable },
+  ) => {
+    const range = judgeRange(req.headers.range, file.size);
+    reply.header('accept-ranges', 'bytes').type(CONTENT_TYPES.mp4);
+    if (range.status === 416) return reply.code(416).header('content-range', `bytes */${file.size}`).send();
+    if (range.status === 206)
+      reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`);
+    reply.header('content-length', range.end - range.start + 1);
+    return reply.send(file.range(range.start, range.end));
+  };
+  app.get<{ Params: { file: string } }>('/media/:file', async (req, reply) => {
+    if (req.params.file === 'long.mp4') {
+      longFilm ??= loopMp4(media.film, LONG_FILM_LOOPS, MEDIA.film.durationSecs);
+      return sendRanged(req, reply, longFilm);
+    }
+    if (req.params.file === 'hevc.mp4') {
+      const film = media.filmHevc;
+      return sendRanged(req, reply, {
+        size: film.length,
+        range: (a, b) => Readable.from([film.subarray(a, b + 1)]),
+      });
+    }
+    return reply.code(404).send();
+  });
+
+  const longHlsVideo = () => {
+    const single = media.hls.get('video.m3u8')!.toString('utf8');
+    const entries = single
+      .split('\n')
+      .filter((l, i, all) => l.startsWith('#EXTINF') || (i > 0 && all[i - 1].startsWith('#EXTINF')));
+    const lines = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-TARGETDURATION:3',
+      '#EXT-X-MEDIA-SEQUENCE:0',
+      '#EXT-X-PLAYLIST-TYPE:VOD',
+    ];
+    // The HLS clip lasts 6 s; a discontinuity before each pass lets its clock start over.
+    const passes = Math.round((LONG_FILM_LOOPS * MEDIA.film.durationSecs) / HLS_CLIP_SECS);
+    for (let k = 0; k < passes; k++) {
+      if (k > 0) lines.push('#EXT-X-DISCONTINUITY');
+      lines.push(...entries);
+    }
+    lines.push('#EXT-X-ENDLIST', '');
+    return lines.join('\n');
+  };
+
   app.get<{ Params: { file: string } }>('/hls/:file', async (req, reply) => {
     const name = req.params.file;
     if (name === 'master.m3u8') return reply.type(CONTENT_TYPES.m3u8).send(hlsMaster(''));
+    if (name === 'long.m3u8') {
+      return reply
+        .type(CONTENT_TYPES.m3u8)
+        .send(
+          '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=320x180,CODECS="avc1.42c01e,mp4a.40.2"\nlong-video.m3u8\n',
+        );
+    }
+    if (name === 'long-video.m3u8') return reply.type(CONTENT_TYPES.m3u8).send(longHlsVideo());
+    if (name === 'hevc.m3u8') {
+      return reply
+        .type(CONTENT_TYPES.m3u8)
+        .send(
+          '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=320x180,CODECS="hvc1.1.6.L93.B0,mp4a.40.2"\nvideo.m3u8\n',
+        );
+    }
     const body = media.hls.get(name);
     if (!body) return reply.code(404).send();
     return reply
@@ -224,6 +293,10 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
       .send(artwork(req.params.kind, Number(m[1]), m[2] ?? ''));
   });
 };
+
+/** The film looped this often: 150 × 10 s = 25 minutes. */
+export const LONG_FILM_LOOPS = 150;
+const HLS_CLIP_SECS = 6;
 
 function sendJson(reply: FastifyReply, value: Json) {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));

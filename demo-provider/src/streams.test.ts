@@ -342,12 +342,15 @@ describe('broken streams for a fault-<mode> user', () => {
     ['fault-garbage@live', '/live/U/demo/1.ts', 200, 'video/mp2t'],
     ['fault-empty', '/movie/U/demo/10000001.mp4', 200, 'video/mp4'],
     ['fault-garbage@live (a film plays)', '/movie/U/demo/10000001.mp4', 200, 'video/mp4'],
+    ['fault-truncated@movie', '/movie/U/demo/10000001.mp4', 200, 'video/mp4'],
   ])('%s: %s', async (user, path, status, type) => {
     const res = await fetch(`${dp.url}${path.replace('U', user.split(' ')[0])}`);
     expect(res.status).toBe(status);
     if (type) expect(res.headers.get('content-type')).toBe(type);
     const body = Buffer.from(await res.arrayBuffer());
     if (user.includes('(a film plays)')) expect(body.equals(media.film)).toBe(true);
+    else if (user === 'fault-truncated@movie')
+      expect(body.equals(media.film.subarray(0, body.length))).toBe(true);
     else if (user === 'fault-garbage@live') {
       expect(body.length).toBe(2 * 1024 * 1024);
       expect(body[0] === 0x47 && body[188] === 0x47).toBe(false);
@@ -424,6 +427,64 @@ describe('live channels in codecs browsers often cannot decode', () => {
   it('a film of such a user still plays', async () => {
     const res = await fetch(`${dp.url}/movie/fault-hevc/demo/10000001.mp4`);
     expect(Buffer.from(await res.arrayBuffer()).equals(media.film)).toBe(true);
+
+describe('test media beyond the catalogue', () => {
+  const boxesOf = (b: Buffer, start = 0, end = b.length) => {
+    const out = new Map<string, Buffer>();
+    for (let at = start; at + 8 <= end; ) {
+      const size = b.readUInt32BE(at);
+      out.set(b.toString('latin1', at + 4, at + 8), b.subarray(at + 8, at + size));
+      at += size;
+    }
+    return out;
+  };
+
+  it('long.mp4: the film looped to 25 minutes, its index rewritten, every byte range cut from the loops', async () => {
+    const head = await fetch(`${dp.url}/media/long.mp4`, { method: 'HEAD' });
+    const size = Number(head.headers.get('content-length'));
+    expect(head.headers.get('accept-ranges')).toBe('bytes');
+    const start = Buffer.from(
+      await (
+        await fetch(`${dp.url}/media/long.mp4`, { headers: { range: 'bytes=0-2097151' } })
+      ).arrayBuffer(),
+    );
+    const mdatAt = (b: Buffer) => {
+      let at = 0;
+      while (b.toString('latin1', at + 4, at + 8) !== 'mdat') at += b.readUInt32BE(at);
+      return at;
+    };
+    const top = boxesOf(start.subarray(0, mdatAt(start)));
+    const mvhd = boxesOf(top.get('moov')!).get('mvhd')!;
+    expect(mvhd.readUInt32BE(16) / mvhd.readUInt32BE(12)).toBe(1500);
+    const payloadStart = mdatAt(start) + 8;
+    const filmPayload = media.film.subarray(mdatAt(media.film) + 8);
+    expect(size).toBe(payloadStart + filmPayload.length * 150);
+    // A range across the seam between two passes.
+    const seam = payloadStart + filmPayload.length * 77;
+    const res = await fetch(`${dp.url}/media/long.mp4`, {
+      headers: { range: `bytes=${seam - 10}-${seam + 9}` },
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes ${seam - 10}-${seam + 9}/${size}`);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(
+      Buffer.concat([filmPayload.subarray(-10), filmPayload.subarray(0, 10)]),
+    );
+  });
+
+  it('long.m3u8: 250 passes of the HLS clip, a discontinuity before each new pass', async () => {
+    const master = await (await fetch(`${dp.url}/hls/long.m3u8`)).text();
+    expect(master).toContain('long-video.m3u8');
+    const list = await (await fetch(`${dp.url}/hls/long-video.m3u8`)).text();
+    expect(list.match(/#EXT-X-DISCONTINUITY/g)).toHaveLength(249);
+    expect(list.match(/^video0\.ts$/gm)).toHaveLength(250);
+    expect(list.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+  });
+
+  it('hevc.mp4 is an H.265 film; hevc.m3u8 declares H.265', async () => {
+    const film = Buffer.from(await (await fetch(`${dp.url}/media/hevc.mp4`)).arrayBuffer());
+    expect(film.includes('hvc1', 0, 'latin1')).toBe(true);
+    expect(await (await fetch(`${dp.url}/hls/hevc.m3u8`)).text()).toMatch(/CODECS="hvc1\./);
+    expect((await fetch(`${dp.url}/media/other.mp4`)).status).toBe(404);
   });
 });
 
