@@ -23,6 +23,7 @@ import { MoviesScreen } from './screen/movies_screen/movies_screen.tsx';
 import { PlaylistScreen } from './screen/playlist_screen/playlist_screen.tsx';
 import { SeriesDetailScreen } from './screen/series_detail_screen/series_detail_screen.tsx';
 import { SeriesScreen } from './screen/series_screen/series_screen.tsx';
+import { YoutubePlayerScreen } from './screen/youtube_player_screen/youtube_player_screen.tsx';
 
 export interface RouteDef {
   page: PageComponent;
@@ -42,7 +43,7 @@ export const mainRoutes: Record<string, RouteDef> = {
   [m.movieDetailScreen]: { page: MovieDetailScreen, arg: intArg },
   [m.seriesScreen]: { page: SeriesScreen, arg: noArg },
   [m.seriesDetailScreen]: { page: SeriesDetailScreen, arg: intArg },
-  [m.youtubePlayerScreen]: { page: PlaceholderScreen, arg: textArg },
+  [m.youtubePlayerScreen]: { page: YoutubePlayerScreen, arg: textArg },
   [m.landingScreen]: { page: LandingScreen, arg: noArg },
   [m.loginScreen]: { page: LoginScreen as PageComponent, arg: loginArg },
 };

@@ -47,6 +47,8 @@ export interface ServerConfig {
   relayBytesPerHour: number;
   /** Speed-test downloads one address may run at once. */
   speedtestMaxConcurrent: number;
+  /** Script of the video site's embedded-player API that the app loads for trailers. */
+  trailerApiUrl: string;
   logLevel: string;
 }
 
@@ -98,6 +100,7 @@ export function loadServerConfig(env: Env = process.env): ServerConfig {
     relayMaxConcurrent: num(env.TOVY_RELAY_MAX_CONCURRENT, 16),
     relayBytesPerHour: num(env.TOVY_RELAY_GB_PER_HOUR, 16) * 1024 ** 3,
     speedtestMaxConcurrent: num(env.TOVY_SPEEDTEST_MAX_CONCURRENT, 8),
+    trailerApiUrl: env.TOVY_TRAILER_API_URL ?? 'https://www.youtube.com/iframe_api',
     logLevel: env.LOG_LEVEL ?? 'info',
   };
 }

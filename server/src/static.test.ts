@@ -48,6 +48,7 @@ describe('static hosting of the built client', () => {
       'window.__TOVY_CONFIG__=Object.assign({"TOVY_AES_KEY":"\\u003c/script>\\u003cb>',
     );
     expect(page.body).toContain('TOVY_RELAY_URL:location.origin');
+    expect(page.body).toContain('"TOVY_TRAILER_API_URL":"https://www.youtube.com/iframe_api"');
     const asset = await s.app.inject({
       url: '/assets/index-abc123.js',
       headers: { 'accept-encoding': 'gzip' },
@@ -68,7 +69,14 @@ describe('static hosting of the built client', () => {
     const directives = Object.fromEntries(
       csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
     );
-    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${hash}'`]);
+    // The trailer player's script and frame: from this server's setting (the video site by default).
+    expect(directives['script-src']).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      'https://www.youtube.com',
+      `'sha256-${hash}'`,
+    ]);
+    expect(directives['frame-src']).toEqual(['https://www.youtube.com']);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
     for (const url of ['/', '/homeScreen', '/assets/index-abc123.js']) {

@@ -6,9 +6,21 @@ import { type ContentPolicy, contentPolicy, policyText } from '@tovy/client/core
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
 
+function originOf(url: string): string | undefined {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The settings script's body, as it stands between its tags. */
 function configScriptBody(cfg: ServerConfig): string {
-  const fixed = JSON.stringify({ TOVY_AES_KEY: cfg.aesKey }).replace(/</g, '\\u003c');
+  const fixed = JSON.stringify({ TOVY_AES_KEY: cfg.aesKey, TOVY_TRAILER_API_URL: cfg.trailerApiUrl }).replace(
+    /</g,
+    '\\u003c',
+  );
   return (
     `window.__TOVY_CONFIG__=Object.assign(${fixed},` +
     `{TOVY_RELAY_URL:location.origin,TOVY_SPEEDTEST_URL:location.origin+'/speedtest/'},` +
@@ -26,7 +38,17 @@ export function pageHeaders(cfg: ServerConfig): Record<string, string> {
     ? JSON.parse(fs.readFileSync(file, 'utf8'))
     : contentPolicy({ backendBaseUrl: '', relayUrl: '', speedTestUrl: '', tmdbApiHost: '' });
   const hash = crypto.createHash('sha256').update(configScriptBody(cfg)).digest('base64');
-  const policy = { ...built, 'script-src': [...(built['script-src'] ?? ["'self'"]), `'sha256-${hash}'`] };
+  // The trailer player's script and frame come from where this server's setting says.
+  const trailer = originOf(cfg.trailerApiUrl);
+  const withTrailer = (sources: string[] | undefined, fallback: string[]) => {
+    const list = (sources ?? fallback).filter((s) => s !== "'none'");
+    return trailer && !list.includes(trailer) ? [...list, trailer] : list.length ? list : ["'none'"];
+  };
+  const policy = {
+    ...built,
+    'script-src': [...withTrailer(built['script-src'], ["'self'"]), `'sha256-${hash}'`],
+    'frame-src': withTrailer(built['frame-src'], []),
+  };
   return {
     'content-security-policy': policyText(policy),
     'x-frame-options': 'DENY',

@@ -1,0 +1,90 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { LeadingBackButton } from '../../../app/components/index.ts';
+import { useValue } from '../../../app/state/use_value.ts';
+import { AppColor } from '../../../app/theme/app_color.ts';
+import { s16W500 } from '../../../app/theme/text_styles.ts';
+import { AppLocalization } from '../../../core/i10n/index.ts';
+import type { YoutubePlayerScreenController } from '../controller/youtube_player_screen_controller.ts';
+
+/** The embedded player at 16:9, as large as the screen allows, on black. */
+export function YoutubePlayerView({ controller }: { controller: YoutubePlayerScreenController }): ReactNode {
+  const player = controller.controller;
+  const state = useValue(() => player.state.value);
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (host.current) void player.attach(host.current);
+  }, [player]);
+  const labels = AppLocalization.getLabels();
+  const message =
+    state === 'offline'
+      ? labels.internetErrorMessage
+      : state === 'failed'
+        ? labels.unableToPlayVideo
+        : undefined;
+  return (
+    <div
+      data-testid="trailer-screen"
+      data-state={state}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: 'min(100%, calc(100vh * 16 / 9))',
+          aspectRatio: '16 / 9',
+          background: '#000',
+        }}
+      >
+        <div
+          ref={host}
+          data-testid="trailer-player"
+          style={{ position: 'absolute', inset: 0, display: message ? 'none' : 'block' }}
+        />
+        {state === 'loading' ? (
+          <div
+            role="progressbar"
+            style={{
+              position: 'absolute',
+              left: 'calc(50% - 22px)',
+              top: 'calc(50% - 22px)',
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              border: '4px solid rgba(44, 208, 215, 0.2)',
+              borderTopColor: AppColor.primary,
+              animation: 'tovy-spin 0.8s linear infinite',
+            }}
+          />
+        ) : null}
+        {message ? (
+          <div
+            data-testid="trailer-message"
+            role="alert"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: 24,
+              textAlign: 'center',
+              ...s16W500(),
+            }}
+          >
+            {message}
+          </div>
+        ) : null}
+      </div>
+      <div style={{ position: 'absolute', top: 15, left: 15 }}>
+        <LeadingBackButton />
+      </div>
+    </div>
+  );
+}
