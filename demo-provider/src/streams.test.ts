@@ -427,6 +427,8 @@ describe('live channels in codecs browsers often cannot decode', () => {
   it('a film of such a user still plays', async () => {
     const res = await fetch(`${dp.url}/movie/fault-hevc/demo/10000001.mp4`);
     expect(Buffer.from(await res.arrayBuffer()).equals(media.film)).toBe(true);
+  });
+});
 
 describe('test media beyond the catalogue', () => {
   const boxesOf = (b: Buffer, start = 0, end = b.length) => {
