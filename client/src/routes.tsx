@@ -20,6 +20,7 @@ import { SplashScreen } from './screen/landing/splash_screen/splash_screen.tsx';
 import { LoginScreen } from './screen/login_screen/login_screen.tsx';
 import { MovieDetailScreen } from './screen/movie_detail_screen/movie_detail_screen.tsx';
 import { MoviesScreen } from './screen/movies_screen/movies_screen.tsx';
+import { PlayerScreen } from './screen/player_screen/player_screen.tsx';
 import { PlaylistScreen } from './screen/playlist_screen/playlist_screen.tsx';
 import { SeriesDetailScreen } from './screen/series_detail_screen/series_detail_screen.tsx';
 import { SeriesScreen } from './screen/series_screen/series_screen.tsx';
@@ -37,7 +38,7 @@ export const mainRoutes: Record<string, RouteDef> = {
   [m.homeScreen]: { page: HomeScreen, arg: noArg },
   [m.moviesScreen]: { page: MoviesScreen, arg: noArg },
   [m.channelsScreen]: { page: PlaceholderScreen, arg: noArg },
-  [m.playerScreen]: { page: PlaceholderScreen, arg: playerArg },
+  [m.playerScreen]: { page: PlayerScreen, arg: playerArg },
   [m.playlistScreen]: { page: PlaylistScreen, arg: noArg },
   [m.settingScreen]: { page: PlaceholderScreen, arg: noArg },
   [m.movieDetailScreen]: { page: MovieDetailScreen, arg: intArg },

@@ -6,6 +6,9 @@ import { HttpUrl } from '../core/http/http_url.ts';
 import { installRelay } from '../core/http/install_relay.ts';
 import { AppLocalization } from '../core/i10n/index.ts';
 import { debugPrint } from '../core/log/dev_log.ts';
+import { CategoryModel } from '../core/model/category_model.ts';
+import { FilmModel } from '../core/model/film_model.ts';
+import { SeriesModel } from '../core/model/series_model.ts';
 import { CacheKey } from '../core/prefs/cache_key.ts';
 import { LocaleManager } from '../core/prefs/locale_manager.ts';
 import { Get } from '../core/registry/get.ts';
@@ -114,5 +117,7 @@ function exposeTestHook(isKnownRoute: (name: string) => boolean): void {
       const t = TableEnum.values.find((v) => v.name === table);
       return t ? MyDatabase.instance.getCount(t) : Promise.reject(new Error('no table ' + table));
     },
+    // Records and tables for tests of the players.
+    models: { CategoryModel, FilmModel, SeriesModel, TableEnum },
   };
 }

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals-core';
-import { config } from '../../../config.ts';
 import type { MyDatabase } from '../../../core/db/my_database.ts';
 import { TableEnum } from '../../../core/db/table_enum.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
@@ -474,8 +473,3 @@ export class PlayerController extends GetxController {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 }
-
-export const defaultPlayerTimeouts = {
-  startTimeoutMs: config.playerStartTimeoutMs,
-  stallTimeoutMs: config.playerStallTimeoutMs,
-};

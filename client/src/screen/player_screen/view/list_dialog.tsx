@@ -1,0 +1,82 @@
+import { type ReactNode, useState } from 'react';
+import { MyInkWell } from '../../../app/components/index.ts';
+import { SizeConfig } from '../../../app/navigation/size_config.ts';
+import { appTheme } from '../../../app/theme/app_theme.ts';
+import { s16W500 } from '../../../app/theme/text_styles.ts';
+
+/** A square panel on translucent black with one radio row per text; choosing a row closes it with its index. */
+export function ListDialog({
+  texts,
+  index,
+  onChosen,
+}: {
+  texts: readonly string[];
+  index: number;
+  onChosen: (index: number) => void;
+}): ReactNode {
+  const [marked, setMarked] = useState(index);
+  const side = Math.max(220, Math.min(SizeConfig.safeBlockVertical * 70, 420));
+  return (
+    <div
+      data-testid="track-list"
+      role="radiogroup"
+      style={{
+        boxSizing: 'border-box',
+        width: side,
+        height: side,
+        maxWidth: 'calc(100vw - 48px)',
+        maxHeight: 'calc(100vh - 48px)',
+        background: 'rgba(0, 0, 0, 0.75)',
+        borderRadius: 20,
+        padding: 10,
+        overflowY: 'auto',
+      }}
+    >
+      {texts.map((text, i) => (
+        <MyInkWell
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are positions in a fixed list
+          key={i}
+          focusNode={`track-row-${i}`}
+          autofocus={i === marked}
+          testId={`track-row-${i}`}
+          onTap={() => {
+            setMarked(i);
+            onChosen(i);
+          }}
+          style={{ borderRadius: 8 }}
+        >
+          <div
+            role="radio"
+            aria-checked={i === marked}
+            style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 12px', ...s16W500() }}
+          >
+            <span
+              style={{
+                flex: 'none',
+                width: 18,
+                height: 18,
+                borderRadius: '50%',
+                border: `2px solid ${i === marked ? appTheme.colorScheme.secondary : '#bbb'}`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {i === marked ? (
+                <span
+                  style={{
+                    width: 10,
+                    height: 10,
+                    borderRadius: '50%',
+                    background: appTheme.colorScheme.secondary,
+                  }}
+                />
+              ) : null}
+            </span>
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text}</span>
+          </div>
+        </MyInkWell>
+      ))}
+    </div>
+  );
+}

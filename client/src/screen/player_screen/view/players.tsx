@@ -1,0 +1,135 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useIsTopRoute } from '../../../app/libs/focus/use_route_focusable.ts';
+import { useValue } from '../../../app/state/use_value.ts';
+import { AppColor } from '../../../app/theme/app_color.ts';
+import type { MediaEngine } from '../../../platform/media/index.ts';
+import { keepScreenOn } from '../../../platform/wake_lock.ts';
+import type { PlayerController } from '../controller/player_controller.ts';
+import type { FitMode } from '../controller/player_engine.ts';
+import { OptionView } from './option_view.tsx';
+import { SubtitleLayer } from './subtitle_layer.tsx';
+
+/** Sizing of the picture per fit mode: object-fit for the first three, the element's box for the rest. */
+function applyFit(engine: MediaEngine, mode: FitMode): void {
+  const s = engine.video.style;
+  if (mode === 'fitWidth' || mode === 'fitHeight') {
+    engine.setFit('contain');
+    s.width = mode === 'fitWidth' ? '100%' : 'auto';
+    s.height = mode === 'fitHeight' ? '100%' : 'auto';
+    s.maxWidth = mode === 'fitHeight' ? 'none' : '100%';
+    s.maxHeight = mode === 'fitWidth' ? 'none' : '100%';
+  } else {
+    engine.setFit(mode === 'scaleDown' ? 'scale-down' : mode);
+    s.width = '100%';
+    s.height = '100%';
+    s.maxWidth = s.maxHeight = 'none';
+  }
+  s.flex = 'none';
+  s.background = 'transparent';
+}
+
+const CONTROL_KEYS = new Set(['Enter', ' ']);
+
+/** The full-screen player: the picture, our subtitles, the controls, the spinner and the key table. */
+export function Players({
+  controller: c,
+  engine,
+}: {
+  controller: PlayerController;
+  engine: MediaEngine;
+}): ReactNode {
+  const host = useRef<HTMLDivElement>(null);
+  const fit = useValue(() => c.aspectRatio.value);
+  const shown = useValue(() => c.optionVisibility.value === true);
+  const loading = useValue(() => c.sliderMax.value === null || c.isBuffering.value);
+  const mode = useValue(() => c.aspectRatio.value);
+  const top = useIsTopRoute();
+
+  useEffect(() => {
+    host.current?.appendChild(engine.video);
+    const offBuffering = engine.on('buffering', (b) => c.setBuffering(b));
+    const offPlaying = engine.on('playing', (p) => {
+      if (p) void keepScreenOn();
+    });
+    return () => {
+      offBuffering();
+      offPlaying();
+    };
+  }, [c, engine]);
+
+  useEffect(() => applyFit(engine, fit), [engine, fit]);
+
+  // Going to the background pauses; coming back plays again if that pause was ours.
+  useEffect(() => {
+    const onVisibility = () => (document.visibilityState === 'hidden' ? c.onAppHidden() : c.onAppVisible());
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [c]);
+
+  // The key table, ahead of the focus engine and the shell, while no dialog covers the player.
+  useEffect(() => {
+    if (!top) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      const el = document.activeElement;
+      // A control focused from the keyboard (desktop) keeps its own Enter and space.
+      if (
+        CONTROL_KEYS.has(e.key) &&
+        el instanceof HTMLElement &&
+        el !== document.body &&
+        el.closest('[data-testid="player-screen"]') &&
+        el.getAttribute('role') === 'button'
+      )
+        return;
+      const key = e.key === ' ' ? 'Enter' : e.key;
+      if (c.onKey({ type: e.type, key })) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [c, top]);
+
+  return (
+    <div
+      data-testid="player-screen"
+      data-fit={mode}
+      className="tovy-player"
+      onClick={() => c.showOption()}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', userSelect: 'none' }}
+    >
+      <style>
+        {'.tovy-player video::cue { visibility: hidden; background: transparent; color: transparent; }'}
+      </style>
+      <div
+        ref={host}
+        data-testid="player-picture"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      />
+      <SubtitleLayer video={engine.video} />
+      {shown ? <OptionView controller={c} /> : null}
+      {loading ? (
+        <div
+          data-testid="player-loading"
+          role="progressbar"
+          style={{
+            position: 'absolute',
+            left: 'calc(50% - 22px)',
+            top: 'calc(50% - 22px)',
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            border: '4px solid rgba(44, 208, 215, 0.2)',
+            borderTopColor: AppColor.primary,
+            animation: 'tovy-spin 0.8s linear infinite',
+            pointerEvents: 'none',
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
