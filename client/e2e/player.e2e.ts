@@ -92,7 +92,8 @@ async function openPlayer(
     { films: [FILM, OTHER_FILM], stored: opts.stored ?? ([] as [number, number][]), series: opts.series },
   );
   await page.evaluate(() => {
-    const v = ((window as unknown as { __seeks: number[] }).__seeks = []);
+    const v: number[] = [];
+    (window as unknown as { __seeks: number[] }).__seeks = v;
     document.addEventListener('seeking', (e) => v.push((e.target as HTMLVideoElement).currentTime), true);
   });
   await page.evaluate((a) => {
