@@ -65,6 +65,7 @@ async function openPlayer(
     stored?: [number, number][];
     series?: [number, number];
     config?: Record<string, string>;
+    failing?: boolean;
   } = {},
 ): Promise<Opened> {
   const page = await newPage(browser);
@@ -99,8 +100,8 @@ async function openPlayer(
   await page.evaluate((a) => {
     void (window as unknown as { __tovy: Hook }).__tovy.navigator.push('/playerScreen', a);
   }, args);
-  // A player without an address closes at once.
-  if (args.url) await onRoute(page, '/playerScreen');
+  // A stream that fails at once may close the player before a poll sees it.
+  if (!opts.failing) await onRoute(page, '/playerScreen');
   return {
     page,
     seeks: () => page.evaluate(() => (window as unknown as { __seeks: number[] }).__seeks.map(Math.round)),
@@ -309,7 +310,7 @@ describe('streams that cannot play end in a message, and the screen closes', () 
   ])('$name', async ({ url }) => {
     const { page } = await openPlayer(
       { url: url(), videoStreamId: FILM },
-      { config: fast, stored: [[OTHER_FILM, 777]] },
+      { config: fast, stored: [[OTHER_FILM, 777]], failing: true },
     );
     await expect
       .poll(() => page.getByTestId('toast').textContent(), { timeout: 20_000 })

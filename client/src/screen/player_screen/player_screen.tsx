@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { openSimpleDialog, QuestionMessageDialog, showToastMessage } from '../../app/components/index.ts';
+import { openSimpleDialog } from '../../app/components/index.ts';
 import type { PlayerScreenArgs } from '../../app/navigation/route_arguments.ts';
 import { useRouteId } from '../../app/navigation/route_context.ts';
 import { Screens } from '../../app/navigation/screens.ts';
@@ -7,6 +7,7 @@ import { useController } from '../../app/registry/use_controller.ts';
 import { config } from '../../config.ts';
 import { MyDatabase } from '../../core/db/my_database.ts';
 import { Get } from '../../core/registry/get.ts';
+import { DialogService } from '../../core/services/dialog_service.ts';
 import { withLoadingOverlay } from '../../core/services/loading_overlay.ts';
 import { getScreenBrightness, setScreenBrightness } from '../../platform/brightness.ts';
 import { createMediaEngine, type MediaEngine } from '../../platform/media/index.ts';
@@ -35,9 +36,9 @@ export function PlayerScreen({ arg }: { arg: unknown }): ReactNode {
       new PlayerController(args, {
         createEngine: () => bindPlayerEngine(engine),
         database: () => MyDatabase.instance,
-        toast: showToastMessage,
+        toast: (text) => DialogService.toast(text),
         close: () => closePage(routeId),
-        ask: (q) => new QuestionMessageDialog(q).show(),
+        ask: (q) => DialogService.question(q),
         chooseTrack: (texts, index) =>
           openSimpleDialog<number>(
             (close) => <ListDialog texts={texts} index={index} onChosen={(i) => close(i)} />,

@@ -328,7 +328,7 @@ export class PlayerController extends GetxController {
   private _step(delta: number): void {
     this.tempSliderValue.value += delta;
     this.categoryCancelableOperation?.cancel();
-    this.categoryCancelableOperation = new CancelableOperation(SEEK_DEBOUNCE_MS, () => {
+    this.categoryCancelableOperation = CancelableOperation.delay(SEEK_DEBOUNCE_MS).whenComplete(() => {
       this.seekTo(this.sliderValue.peek() + this.tempSliderValue.peek());
       this.tempSliderValue.value = 0;
     });
@@ -378,7 +378,7 @@ export class PlayerController extends GetxController {
     if (this.optionVisibility.peek() === null) return;
     this.optionVisibility.value = true;
     this.showOptionCancelableOperation?.cancel();
-    this.showOptionCancelableOperation = new CancelableOperation(OPTION_HIDE_MS, () => {
+    this.showOptionCancelableOperation = CancelableOperation.delay(OPTION_HIDE_MS).whenComplete(() => {
       this.optionVisibility.value = false;
     });
   }

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { MyInkWell } from '../../../app/components/index.ts';
-import { SizeConfig } from '../../../app/navigation/size_config.ts';
 import { appTheme } from '../../../app/theme/app_theme.ts';
+import { useLayout } from '../../../app/theme/layout.ts';
 import { s16W500 } from '../../../app/theme/text_styles.ts';
 
 /** A square panel on translucent black with one radio row per text; choosing a row closes it with its index. */
@@ -15,7 +15,9 @@ export function ListDialog({
   onChosen: (index: number) => void;
 }): ReactNode {
   const [marked, setMarked] = useState(index);
-  const side = Math.max(220, Math.min(SizeConfig.safeBlockVertical * 70, 420));
+  const { width, height } = useLayout();
+  // Square, 70 % of the height, never wider than the screen.
+  const side = Math.max(200, Math.min(height * 0.7, width - 48, 420));
   return (
     <div
       data-testid="track-list"
@@ -24,8 +26,6 @@ export function ListDialog({
         boxSizing: 'border-box',
         width: side,
         height: side,
-        maxWidth: 'calc(100vw - 48px)',
-        maxHeight: 'calc(100vh - 48px)',
         background: 'rgba(0, 0, 0, 0.75)',
         borderRadius: 20,
         padding: 10,

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { MyIconButton } from '../../../app/components/index.ts';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { useValue } from '../../../app/state/use_value.ts';
+import { useLayout } from '../../../app/theme/layout.ts';
 import type { PlayerController } from '../controller/player_controller.ts';
 import { PlayerIcon } from './player_icons.tsx';
 import { VerticalPlayerSlider } from './vertical_player_slider.tsx';
@@ -10,6 +11,9 @@ import { VerticalPlayerSlider } from './vertical_player_slider.tsx';
 export function MobileOption({ controller: c }: { controller: PlayerController }): ReactNode {
   const bright = useValue(() => c.deviceBright.value);
   const volume = useValue(() => c.deviceValue.value);
+  const { form } = useLayout();
+  // Upright phones have no room beside the centre buttons: the sliders move to the edges.
+  const side = form === 'portrait' ? 12 : 70;
   const middle = { position: 'absolute', top: '50%', transform: 'translateY(-50%)' } as const;
   return (
     <>
@@ -21,7 +25,7 @@ export function MobileOption({ controller: c }: { controller: PlayerController }
           onTap={() => void Screens.instance.navigator.back()}
         />
       </div>
-      <div style={{ ...middle, left: 70 }}>
+      <div style={{ ...middle, left: side }}>
         <VerticalPlayerSlider
           icon="brightness"
           value={bright}
@@ -29,7 +33,7 @@ export function MobileOption({ controller: c }: { controller: PlayerController }
           onChanged={(v) => c.onChangeBright(v)}
         />
       </div>
-      <div style={{ ...middle, right: 70 }}>
+      <div style={{ ...middle, right: side }}>
         <VerticalPlayerSlider
           icon="volume"
           value={volume}

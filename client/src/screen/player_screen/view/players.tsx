@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useIsTopRoute } from '../../../app/libs/focus/use_route_focusable.ts';
+import { useRouteId } from '../../../app/navigation/route_context.ts';
+import { Screens } from '../../../app/navigation/screens.ts';
 import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
 import type { MediaEngine } from '../../../platform/media/index.ts';
@@ -43,7 +44,9 @@ export function Players({
   const shown = useValue(() => c.optionVisibility.value === true);
   const loading = useValue(() => c.sliderMax.value === null || c.isBuffering.value);
   const mode = useValue(() => c.aspectRatio.value);
-  const top = useIsTopRoute();
+  const routeId = useRouteId();
+  // No dialog above: the resume question and the track list take their own keys.
+  const top = useValue(() => Screens.instance.navigator.stack.value.at(-1)?.id === routeId, [routeId]);
 
   useEffect(() => {
     host.current?.appendChild(engine.video);
@@ -110,7 +113,7 @@ export function Players({
           justifyContent: 'center',
         }}
       />
-      <SubtitleLayer video={engine.video} />
+      <SubtitleLayer video={engine.video} lifted={shown} />
       {shown ? <OptionView controller={c} /> : null}
       {loading ? (
         <div

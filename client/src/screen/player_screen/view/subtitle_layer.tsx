@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { useLayout } from '../../../app/theme/layout.ts';
 
 /** Text of the cues on screen now, of the subtitle tracks being shown. */
 export function activeCueText(video: HTMLVideoElement): string {
@@ -20,8 +21,9 @@ export function activeCueText(video: HTMLVideoElement): string {
  * height 1.4, centred, 16 from the sides and 24 from the bottom. The browser's own cue box is
  * hidden (`::cue`), the tracks keep running and tell us when their cues change.
  */
-export function SubtitleLayer({ video }: { video: HTMLVideoElement }): ReactNode {
+export function SubtitleLayer({ video, lifted }: { video: HTMLVideoElement; lifted: boolean }): ReactNode {
   const [text, setText] = useState('');
+  const { widthClass } = useLayout();
   useEffect(() => {
     const update = () => setText(activeCueText(video));
     const watched = new Set<TextTrack>();
@@ -50,7 +52,8 @@ export function SubtitleLayer({ video }: { video: HTMLVideoElement }): ReactNode
         position: 'absolute',
         left: 16,
         right: 16,
-        bottom: 24,
+        // Above the time row and the slider while the controls are up.
+        bottom: lifted ? 110 : 24,
         textAlign: 'center',
         pointerEvents: 'none',
       }}
@@ -60,7 +63,7 @@ export function SubtitleLayer({ video }: { video: HTMLVideoElement }): ReactNode
           display: 'inline',
           color: '#fff',
           background: 'rgba(0, 0, 0, 0.667)',
-          fontSize: 'min(32px, 6vw)',
+          fontSize: widthClass === 'compact' ? 22 : 32,
           fontWeight: 400,
           lineHeight: 1.4,
           whiteSpace: 'pre-line',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { appTheme } from '../../../app/theme/app_theme.ts';
+import { useLayout } from '../../../app/theme/layout.ts';
 import { PlayerIcon, type PlayerIconName } from './player_icons.tsx';
 
 /**
@@ -17,12 +18,15 @@ export function VerticalPlayerSlider({
   onChanged: (value: number) => void;
   testId?: string;
 }): ReactNode {
+  const { height, form } = useLayout();
+  // Half the screen high; less upright, where the controls share the middle.
+  const tall = Math.round(height * (form === 'portrait' ? 0.35 : 0.5));
   return (
     <div
       data-testid={testId}
       onClick={(e) => e.stopPropagation()}
       style={{
-        height: '50vh',
+        height: tall,
         width: 40,
         borderRadius: 8,
         background: 'rgba(255, 255, 255, 0.6)',
@@ -44,7 +48,7 @@ export function VerticalPlayerSlider({
           style={{
             position: 'absolute',
             // A horizontal range turned a quarter counter-clockwise: the minimum at the bottom.
-            width: 'calc(50vh - 40px)',
+            width: tall - 40,
             left: '50%',
             top: '50%',
             transform: 'translate(-50%, -50%) rotate(-90deg)',

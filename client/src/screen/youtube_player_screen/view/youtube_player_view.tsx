@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { LeadingBackButton } from '../../../app/components/index.ts';
 import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
+import { useLayout } from '../../../app/theme/layout.ts';
 import { s16W500 } from '../../../app/theme/text_styles.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import type { YoutubePlayerScreenController } from '../controller/youtube_player_screen_controller.ts';
@@ -15,6 +16,8 @@ export function YoutubePlayerView({ controller }: { controller: YoutubePlayerScr
     if (host.current) void player.attach(host.current);
   }, [player]);
   const labels = AppLocalization.getLabels();
+  const { width, height } = useLayout();
+  const boxWidth = Math.min(width, (height * 16) / 9);
   const message =
     state === 'offline'
       ? labels.internetErrorMessage
@@ -37,7 +40,7 @@ export function YoutubePlayerView({ controller }: { controller: YoutubePlayerScr
       <div
         style={{
           position: 'relative',
-          width: 'min(100%, calc(100vh * 16 / 9))',
+          width: boxWidth,
           aspectRatio: '16 / 9',
           background: '#000',
         }}
