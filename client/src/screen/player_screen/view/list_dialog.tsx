@@ -15,6 +15,7 @@ export function ListDialog({
   onChosen: (index: number) => void;
 }): ReactNode {
   const [marked, setMarked] = useState(index);
+  const [focused, setFocused] = useState<number | undefined>(undefined);
   const { width, height } = useLayout();
   // Square, 70 % of the height, never wider than the screen.
   const side = Math.max(200, Math.min(height * 0.7, width - 48, 420));
@@ -43,7 +44,12 @@ export function ListDialog({
             setMarked(i);
             onChosen(i);
           }}
-          style={{ borderRadius: 8 }}
+          onFocusChange={(f) => setFocused((now) => (f ? i : now === i ? undefined : now))}
+          focusColor="transparent"
+          style={{
+            borderRadius: 8,
+            boxShadow: focused === i ? `inset 0 0 0 2px ${appTheme.colorScheme.secondary}` : undefined,
+          }}
         >
           <div
             role="radio"

@@ -3,6 +3,7 @@ import { MyIconButton, useIsTv } from '../../../app/components/index.ts';
 import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
 import { appTheme } from '../../../app/theme/app_theme.ts';
+import { useLayout } from '../../../app/theme/layout.ts';
 import { s14W500 } from '../../../app/theme/text_styles.ts';
 import {
   durationToDateTimeStr,
@@ -27,6 +28,8 @@ export function OptionView({ controller: c }: { controller: PlayerController }):
   const playing = useValue(() => c.isPlaying.value);
   const max = useValue(() => c.sliderMax.value);
   const temp = useValue(() => c.tempSliderValue.value);
+  // Upright, the sliders take the middle of the sides: the badge goes above them.
+  const { form } = useLayout();
   return (
     <div data-testid="player-options" style={{ position: 'absolute', inset: 0 }}>
       <div
@@ -68,7 +71,7 @@ export function OptionView({ controller: c }: { controller: PlayerController }):
           style={{
             ...card,
             position: 'absolute',
-            top: '50%',
+            top: form === 'portrait' ? '25%' : '50%',
             transform: 'translateY(-50%)',
             ...(temp < 0 ? { left: 15 } : { right: 15 }),
             fontSize: 18,
