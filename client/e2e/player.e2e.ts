@@ -11,7 +11,7 @@ const SERIES = 20_000_001;
 
 interface Hook {
   navigator: { push(name: string, arg?: unknown): Promise<unknown> };
-  database(): {
+  db(): {
     insertFilm(c: unknown[], f: unknown[]): Promise<void>;
     insertSeries(s: unknown[], c: unknown[]): Promise<void>;
     setVideoDuration(s: number, id: number): Promise<number>;
@@ -80,7 +80,7 @@ async function openPlayer(
     async ({ films, stored, series }) => {
       const t = (window as unknown as { __tovy: Hook }).__tovy;
       const { CategoryModel, FilmModel, SeriesModel } = t.models;
-      const db = t.database();
+      const db = t.db();
       const cat = new CategoryModel().fromJson({ category_id: '1', category_name: 'C', parent_id: 0 });
       await db.insertFilm(
         [cat],
@@ -111,7 +111,7 @@ async function openPlayer(
 async function stored(page: Page, id: number): Promise<number> {
   return page.evaluate(async (streamId) => {
     const t = (window as unknown as { __tovy: Hook }).__tovy;
-    const rows = await t.database().getTable(new t.models.FilmModel(), t.models.TableEnum.films, {
+    const rows = await t.db().getTable(new t.models.FilmModel(), t.models.TableEnum.films, {
       where: 'stream_id = ?',
       whereArgs: [streamId],
     });
@@ -122,7 +122,7 @@ async function stored(page: Page, id: number): Promise<number> {
 async function seriesRow(page: Page): Promise<[number, number]> {
   return page.evaluate(async () => {
     const t = (window as unknown as { __tovy: Hook }).__tovy;
-    const rows = await t.database().getTable(new t.models.SeriesModel(), t.models.TableEnum.series);
+    const rows = await t.db().getTable(new t.models.SeriesModel(), t.models.TableEnum.series);
     return [rows[0].durationInPartId, rows[0].durationInSecond] as [number, number];
   });
 }
