@@ -51,8 +51,10 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** The companion server on 127.0.0.1 with a random port, serving the built client. */
-export async function startApp(opts: BuildOptions = {}): Promise<RunningApp> {
+/** The companion server on 127.0.0.1 (on `port`, or a random one), serving the built client. */
+export async function startApp(opts: BuildOptions & { port?: number } = {}): Promise<RunningApp> {
+  const { port: wanted = 0, ...rest } = opts;
+  opts = rest;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-data-'));
   const clientDist = opts.clientDist ?? process.env.TOVY_CLIENT_DIST;
   const app = await buildServer({
@@ -66,7 +68,7 @@ export async function startApp(opts: BuildOptions = {}): Promise<RunningApp> {
     dataDir,
     ...(clientDist ? { clientDist } : {}),
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: wanted, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   return {

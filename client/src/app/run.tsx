@@ -15,6 +15,7 @@ import { Get } from '../core/registry/get.ts';
 import { installParseWorker } from '../platform/parse_worker_client.ts';
 import { LocalStoragePlainStore } from '../platform/preferences_storage.ts';
 import { WebSecureStorage } from '../platform/secure_storage.ts';
+import { registerShellWorker } from '../platform/shell_cache/register_shell_worker.ts';
 import { installBrowserDatabase } from '../platform/sqlite/install.ts';
 import { isLeanbackLauncherDevice } from '../platform/tv.ts';
 import { MyApp } from './app.tsx';
@@ -85,6 +86,7 @@ async function startUp(env: EnvironmentConfigModel, routes: RouteTable): Promise
     onUncaughtError: (error, info) =>
       reportFrameworkError({ exception: error, stack: info.componentStack ?? stackOf(error) }),
   }).render(<MyApp />);
+  registerShellWorker();
 }
 
 /**

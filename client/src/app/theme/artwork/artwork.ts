@@ -375,8 +375,51 @@ function flags(): Artwork[] {
   ];
 }
 
+/**
+ * Icons of the installed app and the browser tab: the mark on transparent ground ("any"), and a
+ * full-bleed tile for launchers that cut their own shape ("maskable": the mark inside the middle
+ * 80 %, the part every mask keeps).
+ */
+function installIcons(): Artwork[] {
+  const plain = (size: number, file: string): Artwork => ({
+    file,
+    width: size,
+    height: size,
+    transparent: true,
+    svg: svg(size, size, mark(size * 0.04, size * 0.04, size * 0.92, 'pi')),
+  });
+  const maskable = (size: number, file: string): Artwork => ({
+    file,
+    width: size,
+    height: size,
+    transparent: false,
+    svg: svg(
+      size,
+      size,
+      `<defs>${brandGradient('mk', size)}</defs><rect width="${size}" height="${size}" fill="url(#mk)"/>
+       <path d="M${size * 0.41} ${size * 0.33} L${size * 0.69} ${size * 0.5} L${size * 0.41} ${size * 0.67} Z" fill="#fff"
+         stroke="#fff" stroke-width="${size * 0.06}" stroke-linejoin="round"/>
+       <path d="M${size * 0.28} ${size * 0.38} A ${size * 0.2} ${size * 0.2} 0 0 0 ${size * 0.28} ${size * 0.62}" fill="none"
+         stroke="#fff" stroke-opacity="0.75" stroke-width="${size * 0.05}" stroke-linecap="round"/>`,
+    ),
+  });
+  return [
+    plain(192, 'icons/icon-192.png'),
+    plain(512, 'icons/icon-512.png'),
+    maskable(512, 'icons/maskable-512.png'),
+    maskable(180, 'icons/apple-touch-icon.png'),
+    ...FAVICON_SIZES.map((n) => plain(n, `icons/favicon-${n}.png`)),
+  ];
+}
+
+/** Sizes inside favicon.ico (render_artwork.ts packs the PNGs of these into it). */
+export const FAVICON_SIZES = [16, 32, 48] as const;
+
+/** The mark as a vector picture, for browsers that take an SVG tab icon. */
+export const faviconSvg = svg(100, 100, mark(0, 0, 100, 'fv'));
+
 export function allArtwork(): Artwork[] {
-  return [logo(), appIcon(), ...homeIcons(), ...backgrounds(), ...flags()];
+  return [logo(), appIcon(), ...homeIcons(), ...backgrounds(), ...flags(), ...installIcons()];
 }
 
 /** The two vector pictures, written as they are (single colour: the app tints them). */

@@ -1,10 +1,10 @@
 // Renders artwork.ts into client/public/ with Chromium. Run from the repo root:
-//   npx tsx client/src/app/theme/artwork/render_artwork.ts
+//   npx tsx client/src/app/theme/artwork/render_artwork.ts [path prefix, e.g. icons/]
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { allArtwork, vectorIcons } from './artwork.ts';
+import { allArtwork, FAVICON_SIZES, faviconSvg, vectorIcons } from './artwork.ts';
 import { encodePng } from './png_encode.ts';
 
 const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../public');
@@ -13,7 +13,8 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 const page = await browser.newPage();
 await page.setContent('<html><body></body></html>');
 let total = 0;
-for (const art of allArtwork()) {
+const only = process.argv[2] ?? '';
+for (const art of allArtwork().filter((a) => a.file.startsWith(only))) {
   const b64 = await page.evaluate(
     async ({ svg, width, height }) => {
       const img = new Image();
@@ -52,9 +53,38 @@ for (const art of allArtwork()) {
   total += bytes.length;
   console.log(art.file, bytes.length);
 }
-for (const [file, text] of Object.entries(vectorIcons)) {
+for (const [file, text] of Object.entries({ ...vectorIcons, 'icons/icon.svg': `${faviconSvg}\n` })) {
+  if (!file.startsWith(only)) continue;
   fs.writeFileSync(path.join(publicDir, file), text);
   total += text.length;
 }
+if ('favicon.ico'.startsWith(only) || 'icons/'.startsWith(only)) {
+  const ico = icoOf(
+    FAVICON_SIZES.map((n) => fs.readFileSync(path.join(publicDir, `icons/favicon-${n}.png`))),
+  );
+  fs.writeFileSync(path.join(publicDir, 'favicon.ico'), ico);
+  console.log('favicon.ico', ico.length);
+}
 console.log('total bytes', total);
 await browser.close();
+
+/** An ICO file holding PNG images (each a square of at most 256 pixels). */
+function icoOf(pngs: Buffer[]): Buffer {
+  const head = Buffer.alloc(6 + 16 * pngs.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2); // icon
+  head.writeUInt16LE(pngs.length, 4);
+  let offset = head.length;
+  pngs.forEach((png, i) => {
+    const size = png.readUInt32BE(16); // width in the PNG's IHDR
+    const e = 6 + 16 * i;
+    head.writeUInt8(size >= 256 ? 0 : size, e);
+    head.writeUInt8(size >= 256 ? 0 : size, e + 1);
+    head.writeUInt16LE(1, e + 4); // planes
+    head.writeUInt16LE(32, e + 6); // bits per pixel
+    head.writeUInt32LE(png.length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([head, ...pngs]);
+}
