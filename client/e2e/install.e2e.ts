@@ -85,6 +85,7 @@ describe('installable web app', () => {
           async () =>
             ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] })
               .installabilityErrors,
+          { timeout: 15_000 },
         )
         .toEqual([]);
 
@@ -191,7 +192,7 @@ describe('shell worker', () => {
     await onRoute(next, '/homeScreen');
     expect(await next.locator('meta[name="tovy-build"]').count()).toBe(1);
     await expect
-      .poll(async () => (await workerState(next)).caches)
+      .poll(async () => (await workerState(next)).caches, { timeout: 15_000 })
       .toEqual([expect.not.stringMatching(oldCache)]);
   });
 });

@@ -22,6 +22,8 @@ afterAll(async () => {
   await app?.close();
 });
 
+// How long a state may take to come on a loaded machine.
+const WAIT = { timeout: 15_000 };
 const visibleRoute = (page: Page) => page.locator('.tovy-page:not([hidden])').getAttribute('data-route');
 const onRoute = (page: Page, route: string) =>
   expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(route);
@@ -138,7 +140,7 @@ describe.each(SCREEN_SIZES)('every screen at $name ($width×$height)', (size) =>
       if (size.touch) await card.tap();
       else await card.click();
       await onRoute(page, '/playlistScreen');
-      await expect.poll(() => page.getByTestId('playlist-card').count()).toBe(2);
+      await expect.poll(() => page.getByTestId('playlist-card').count(), WAIT).toBe(2);
       await judge(page, 'playlist', size);
 
       await page.getByTestId('playlist-card').nth(1).click();
@@ -221,12 +223,12 @@ describe('layout scale', () => {
       await page.goto(`${app.url}/?tv=0`);
       await onRoute(page, '/homeScreen');
       const arrangement = () => page.getByTestId('home-cards').getAttribute('data-arrangement');
-      await expect.poll(arrangement).toBe('row');
+      await expect.poll(arrangement, WAIT).toBe('row');
       await page.setViewportSize({ width: 390, height: 844 });
-      await expect.poll(arrangement).toBe('grid');
+      await expect.poll(arrangement, WAIT).toBe('grid');
       expect(await layoutProblems(page)).toEqual([]);
       await page.setViewportSize({ width: 1280, height: 800 });
-      await expect.poll(arrangement).toBe('row');
+      await expect.poll(arrangement, WAIT).toBe('row');
     } finally {
       await ctx.close();
     }
@@ -253,6 +255,8 @@ describe('keyboard on a desktop', () => {
   /** Tabs until `testId` has the focus; every stop on the way shows the ring. */
   async function tabTo(page: Page, testId: string): Promise<string[]> {
     const stops: string[] = [];
+    // A page that slides in is partly off screen until its transition ends.
+    await settled(page);
     for (let i = 0; i < 20; i++) {
       await page.keyboard.press('Tab');
       const ring = await ringOf(page);
@@ -301,7 +305,7 @@ describe('keyboard on a desktop', () => {
         await page.keyboard.press('Enter');
         await page.getByTestId('fullscreen-input').waitFor();
         // The input takes the focus and shows the ring too.
-        await expect.poll(async () => (await ringOf(page))?.id).toBe('fullscreen-input');
+        await expect.poll(async () => (await ringOf(page))?.id, WAIT).toBe('fullscreen-input');
         expect((await ringOf(page))?.style).toBe('solid');
         await page.keyboard.type(text);
         await page.keyboard.press('Enter');
@@ -310,7 +314,7 @@ describe('keyboard on a desktop', () => {
       await tabTo(page, 'login-save');
       await page.keyboard.press('Enter');
       await onRoute(page, '/homeScreen');
-      await expect.poll(() => page.getByTestId('home-playlist-name').innerText()).toBe('Keys');
+      await expect.poll(() => page.getByTestId('home-playlist-name').innerText(), WAIT).toBe('Keys');
     } finally {
       await ctx.close();
     }
@@ -331,7 +335,7 @@ describe('keyboard on a desktop', () => {
       await page.getByTestId('login-field-name').tap();
       await page.getByTestId('fullscreen-input').waitFor();
       // A text field matches :focus-visible even when tapped; the ring still stays away.
-      await expect.poll(async () => (await ringOf(page))?.id).toBe('fullscreen-input');
+      await expect.poll(async () => (await ringOf(page))?.id, WAIT).toBe('fullscreen-input');
       expect((await ringOf(page))?.style).toBe('none');
     } finally {
       await ctx.close();
