@@ -38,9 +38,9 @@ describe('PlaylistController', () => {
     const { c, toasts } = screen();
     await c._getPlayList();
     expect(names(c)).toEqual(['A', 'B']);
-    expect(c.currentPlayListId).toBe(a.id);
-    expect(c.deviceIdentity.deviceMac).toBe(session.getCurrentDevice()?.user?.deviceMac);
-    expect(c.deviceIdentity.deviceKey).toBeTruthy();
+    expect(c.currentPlayListId.value).toBe(a.id);
+    expect(c.deviceIdentity.value.deviceMac).toBe(session.getCurrentDevice()?.user?.deviceMac);
+    expect(c.deviceIdentity.value.deviceKey).toBeTruthy();
     expect(toasts).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { General } from '../../../core/bl/general.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
@@ -30,17 +30,17 @@ export class PlaylistController extends GetxController {
   }
 
   /** The current playlist's id, for the outline; absent when none (or unreadable). */
-  get currentPlayListId(): number | undefined {
+  readonly currentPlayListId = computed((): number | undefined => {
     try {
       return this.session?.getCurrentPlayList()?.id;
     } catch (e) {
       debugPrint(String(e));
       return undefined;
     }
-  }
+  });
 
   /** The device identifier and key the backend assigned, empty when absent. */
-  get deviceIdentity(): { deviceMac: string; deviceKey: string } {
+  readonly deviceIdentity = computed((): { deviceMac: string; deviceKey: string } => {
     let user: { deviceMac?: string; deviceKey?: string } | undefined;
     try {
       user = this.session?.getCurrentDevice()?.user;
@@ -48,7 +48,7 @@ export class PlaylistController extends GetxController {
       debugPrint(String(e));
     }
     return { deviceMac: user?.deviceMac ?? '', deviceKey: user?.deviceKey ?? '' };
-  }
+  });
 
   async _getPlayList(): Promise<void> {
     const result = await callEndpoint(() => new General().getPlayList());
@@ -91,7 +91,7 @@ export class PlaylistController extends GetxController {
       this.toast(new AppException().toString());
       return;
     }
-    if (playlist.id === this.currentPlayListId) {
+    if (playlist.id === this.currentPlayListId.value) {
       await this.session?.deleteCurrentPlayList();
       await Screens.restartApp();
     } else {

@@ -118,7 +118,7 @@ function Grid({
   scroll: boolean;
 }) {
   const list = useValue(() => controller.playList.value);
-  const currentId = controller.currentPlayListId;
+  const currentId = useValue(() => controller.currentPlayListId.value);
   // One column on a phone held upright: a cell three times as wide as high would be too low there.
   const cell = columns === 1 ? { height: 96 } : { aspectRatio: '3 / 1', minHeight: 80 };
   return (
@@ -152,7 +152,7 @@ function Grid({
 
 function DevicePane({ controller }: { controller: PlaylistController }) {
   const labels = AppLocalization.getLabels();
-  const { deviceMac, deviceKey } = controller.deviceIdentity;
+  const { deviceMac, deviceKey } = useValue(() => controller.deviceIdentity.value);
   const value = {
     ...s16W400(),
     color: AppColor.primary,
