@@ -1,0 +1,255 @@
+import { signal } from '@preact/signals-core';
+import { isTvDevice } from '../../../app/is_tv_device.ts';
+import { ScrollController } from '../../../app/libs/scroll/scroll_controller.ts';
+import { liveStreamUrl, StreamApi } from '../../../core/bl/stream_api.ts';
+import { MyDatabase } from '../../../core/db/my_database.ts';
+import { withParentalFilter } from '../../../core/db/parental_filter.ts';
+import type { SqlValue } from '../../../core/db/sql_driver.ts';
+import { TableEnum } from '../../../core/db/table_enum.ts';
+import { AppLocalization } from '../../../core/i10n/index.ts';
+import { debugPrint } from '../../../core/log/dev_log.ts';
+import { CategoryModel } from '../../../core/model/category_model.ts';
+import { newFocusNode } from '../../../core/model/focus_node.ts';
+import { LiveChannelModel } from '../../../core/model/live_channel_model.ts';
+import type { LiveTvEpgModel } from '../../../core/model/live_tv_epg_model.ts';
+import { CacheKey } from '../../../core/prefs/cache_key.ts';
+import { LocaleManager } from '../../../core/prefs/locale_manager.ts';
+import { GetxController } from '../../../core/registry/controller.ts';
+import { Get } from '../../../core/registry/get.ts';
+import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
+import { SessionService } from '../../../core/session/session_service.ts';
+import { CancelableOperation } from '../../../core/util/cancelable_operation.ts';
+import { fromNowPlaying, getStartAndEndTime } from './epg_time.ts';
+
+/** Zapping debounce: only a selection that stands this long starts its stream. */
+export const ZAP_DELAY_MS = 300;
+const EPG_SCROLL_STEP = 10;
+
+/** State and actions of the live TV screen: categories, channels, the playing channel and its guide. */
+export class ChannelsController extends GetxController {
+  readonly liveCategoryList = signal<CategoryModel[]>([]);
+  adultCategoryList: CategoryModel[] = [];
+  readonly selectedList = signal<LiveChannelModel[]>([]);
+  readonly selectedCategory = signal<CategoryModel | undefined>(undefined);
+  readonly selectedChannel = signal<LiveChannelModel | undefined>(undefined);
+  readonly selectedVideoUrl = signal<string | undefined>(undefined);
+  selectedIndex: number | undefined;
+  readonly selectedChannelEPGList = signal<LiveTvEpgModel[] | undefined>(undefined);
+  readonly epgCache = new Map<number, LiveTvEpgModel[]>();
+  readonly isFavorite = signal<number | undefined>(undefined);
+  readonly isFullScreen = signal(false);
+  readonly isPlaying = signal(true);
+  categoryCancelableOperation: CancelableOperation | undefined;
+  readonly channelScrollController = new ScrollController();
+  readonly epgScrollController = new ScrollController();
+  readonly favoriteFocusNode = newFocusNode();
+  readonly scaffoldKey = newFocusNode();
+  /** Moves the remote's focus to a control; the view installs the focus engine's. */
+  requestFocus: (focusNode: string) => void = () => {};
+  /** Bumped by each channel query, so only the latest one fills the column. */
+  private _query = 0;
+
+  override onReady(): void {
+    this.categoryCancelableOperation = this._startSearch();
+    void this._getCategory();
+  }
+
+  override onClose(): void {
+    this.categoryCancelableOperation?.cancel();
+  }
+
+  _startSearch(): CancelableOperation {
+    return CancelableOperation.delay(ZAP_DELAY_MS);
+  }
+
+  private get _parentalLockOn(): boolean {
+    return LocaleManager.getBoolValue(CacheKey.parentControl) !== false;
+  }
+
+  async _getCategory(): Promise<void> {
+    const stored = await withLoadingOverlay(() =>
+      MyDatabase.instance.getTable(new CategoryModel(), TableEnum.live_category),
+    );
+    const labels = AppLocalization.getLabels();
+    const all = new CategoryModel();
+    all.categoryName = labels.all.toUpperCase();
+    const favorite = new CategoryModel();
+    favorite.categoryName = labels.favorite.toUpperCase();
+    let list = [all, favorite, ...stored];
+    if (this._parentalLockOn) {
+      this.adultCategoryList = stored.filter((c) => c.categoryName?.toUpperCase().includes('ADULT') === true);
+      const blocked = new Set(
+        this.adultCategoryList.map((c) => c.categoryId).filter((id) => id !== undefined),
+      );
+      // The synthetic entries have no id: an adult category without one must not take them along.
+      list = list.filter(
+        (c) =>
+          !this.adultCategoryList.includes(c) && (c.categoryId === undefined || !blocked.has(c.categoryId)),
+      );
+    } else {
+      this.adultCategoryList = [];
+    }
+    this.liveCategoryList.value = list;
+  }
+
+  async _getChannel(where?: string, whereArgs?: readonly SqlValue[]): Promise<void> {
+    let filter: { where?: string; whereArgs?: readonly SqlValue[] } = { where, whereArgs };
+    if (this._parentalLockOn) {
+      const ids = this.adultCategoryList
+        .map((c) => c.categoryId)
+        .filter((id): id is string => id !== undefined);
+      filter = withParentalFilter(filter, ids);
+    }
+    const query = ++this._query;
+    const rows = await withLoadingOverlay(() =>
+      MyDatabase.instance.getTable(new LiveChannelModel(), TableEnum.live_channels, filter),
+    );
+    // A slower, older query must not replace the list of the category tapped since.
+    if (query === this._query) this.selectedList.value = rows;
+  }
+
+  async onTapShowAllFilmBtn(entry: CategoryModel): Promise<void> {
+    this.selectedCategory.value = entry;
+    await this._getChannel();
+    this.channelScrollController.jumpTo(0);
+    this.requestFocus(entry.focusNode);
+  }
+
+  async onTapFavouritesBtn(entry: CategoryModel): Promise<void> {
+    this.selectedCategory.value = entry;
+    await this._getChannel(' isFavorite = ? ', [1]);
+    this.channelScrollController.jumpTo(0);
+    this.requestFocus(entry.focusNode);
+  }
+
+  async onTapChannelCard(entry: CategoryModel): Promise<void> {
+    this.channelScrollController.jumpTo(0);
+    this.selectedCategory.value = entry;
+    // Not awaited: a failure ends in the app's capture of unhandled rejections.
+    void this._getChannel(' category_id = ? ', [entry.categoryId ?? null]);
+    this.requestFocus(entry.focusNode);
+  }
+
+  /** The handler of category entry `index` of the column. */
+  onTapCategory(index: number, entry: CategoryModel): Promise<void> {
+    if (index === 0) return this.onTapShowAllFilmBtn(entry);
+    if (index === 1) return this.onTapFavouritesBtn(entry);
+    return this.onTapChannelCard(entry);
+  }
+
+  async onTapChannel(index: number, channel: LiveChannelModel): Promise<void> {
+    const selected = this.selectedChannel.value;
+    if (channel === selected) {
+      if (isTvDevice.value) this.isFullScreen.value = true;
+      return;
+    }
+    this.categoryCancelableOperation?.cancel();
+    const operation = this._startSearch();
+    this.categoryCancelableOperation = operation;
+    this.selectedChannel.value = channel;
+    this.selectedChannelEPGList.value = undefined;
+    this.isFavorite.value = channel.isFavorite;
+    operation.then(() => {
+      const url = this._getLiveUrl(channel.streamId);
+      this.selectedVideoUrl.value = url;
+      this.selectedIndex = index;
+      void this._getTvEPG(channel.streamId);
+    });
+  }
+
+  /** The live address of a channel; it holds the account's password, so it is never logged. */
+  _getLiveUrl(streamId: number): string | undefined {
+    const session = Get.findOrNull(SessionService);
+    const user = session?.streamApiUser;
+    const playList = session?.getCurrentPlayList();
+    if (!user || !playList) {
+      debugPrint('no account answer or playlist: no live address');
+      return undefined;
+    }
+    const text = liveStreamUrl(user, playList, streamId);
+    try {
+      return new URL(text).href;
+    } catch {
+      return text;
+    }
+  }
+
+  async _getTvEPG(streamId: number): Promise<void> {
+    const cached = this.epgCache.get(streamId);
+    if (cached) {
+      this.selectedChannelEPGList.value = cached;
+      return;
+    }
+    try {
+      const result = await new StreamApi(Get.findOrNull(SessionService)?.getCurrentPlayList()).getLiveTvEPG(
+        streamId,
+      );
+      if (!result.isOk || !result.data) return;
+      const list = fromNowPlaying(result.data);
+      this.epgCache.set(streamId, list);
+      if (this.selectedChannel.value?.streamId === streamId) this.selectedChannelEPGList.value = list;
+    } catch (e) {
+      debugPrint(`guide of ${streamId}: ${String(e)}`);
+    }
+  }
+
+  getStartAndEndTime(epg: LiveTvEpgModel): string {
+    return getStartAndEndTime(epg);
+  }
+
+  async onTapFavoriteBtn(): Promise<void> {
+    const channel = this.selectedChannel.value;
+    if (!channel) return;
+    const value = this.isFavorite.value === 1 ? 0 : 1;
+    const changed = await withLoadingOverlay(() =>
+      MyDatabase.instance.updateFavoriteStatus(channel.streamId, value, TableEnum.live_channels),
+    );
+    if (changed > 0) {
+      channel.isFavorite = value;
+      if (this.selectedChannel.value === channel) this.isFavorite.value = value;
+    }
+  }
+
+  onTapNextChannelBtn(): void {
+    this._zapTo(1);
+  }
+
+  onTapPreviousChannelBtn(): void {
+    this._zapTo(-1);
+  }
+
+  private _zapTo(step: number): void {
+    if (this.selectedIndex === undefined) return;
+    const index = this.selectedIndex + step;
+    const channel = index >= 0 ? this.selectedList.value[index] : undefined;
+    if (!channel) {
+      debugPrint(`no channel at ${index}`);
+      return;
+    }
+    void this.onTapChannel(index, channel);
+  }
+
+  onTapSelectKeyOnRemote(): void {
+    this.isPlaying.value = !this.isPlaying.value;
+  }
+
+  onTapFullScreen(value: boolean): void {
+    this.isFullScreen.value = value;
+  }
+
+  onFocusPlayer(hasFocus: boolean): void {
+    if (hasFocus) this.requestFocus(this.favoriteFocusNode);
+  }
+
+  epgScrollUp(): void {
+    const c = this.epgScrollController;
+    if (c.offset === 0) return;
+    c.jumpTo(Math.max(0, c.offset - EPG_SCROLL_STEP));
+  }
+
+  epgScrollDown(): void {
+    const c = this.epgScrollController;
+    if (c.offset === c.maxScrollExtent) return;
+    c.jumpTo(Math.min(c.maxScrollExtent, c.offset + EPG_SCROLL_STEP));
+  }
+}
