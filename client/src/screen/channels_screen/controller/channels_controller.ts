@@ -149,7 +149,7 @@ export class ChannelsController extends GetxController {
     this.selectedChannel.value = channel;
     this.selectedChannelEPGList.value = undefined;
     this.isFavorite.value = channel.isFavorite;
-    operation.then(() => {
+    operation.whenComplete(() => {
       const url = this._getLiveUrl(channel.streamId);
       this.selectedVideoUrl.value = url;
       this.selectedIndex = index;

@@ -74,7 +74,7 @@ export class LiveChannelPlayerController extends GetxController {
     this.categoryCancelableOperation?.cancel();
     const operation = this._startSearch();
     this.categoryCancelableOperation = operation;
-    operation.then(() => {
+    operation.whenComplete(() => {
       this._showOption.value = false;
     });
   }
