@@ -2,6 +2,7 @@
 // its page by replacing the placeholder on its line. It sits above the shell, beside the entry
 // point, because it names every screen.
 
+import { lazyPage } from './app/navigation/lazy_page.tsx';
 import { PageNavigation } from './app/navigation/page_navigation.ts';
 import { PlaceholderScreen } from './app/navigation/placeholder_screen.tsx';
 import type { PageComponent, PageRoute, RouteSettings } from './app/navigation/route.ts';
@@ -33,11 +34,16 @@ export interface RouteDef {
 
 const m = Screens.instance.main;
 
+// The live screen brings the player engines: loaded when opened, not with the first screen.
+const ChannelsScreen = lazyPage(() =>
+  import('./screen/channels_screen/channels_screen.tsx').then((module) => module.ChannelsScreen),
+);
+
 export const mainRoutes: Record<string, RouteDef> = {
   [m.splashScreen]: { page: SplashScreen, arg: noArg },
   [m.homeScreen]: { page: HomeScreen, arg: noArg },
   [m.moviesScreen]: { page: MoviesScreen, arg: noArg },
-  [m.channelsScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.channelsScreen]: { page: ChannelsScreen, arg: noArg },
   [m.playerScreen]: { page: PlayerScreen, arg: playerArg },
   [m.playlistScreen]: { page: PlaylistScreen, arg: noArg },
   [m.settingScreen]: { page: PlaceholderScreen, arg: noArg },

@@ -14,6 +14,8 @@ export interface CategoryListCardProps {
   onFocusChange?: (focused: boolean) => void;
   focusNode?: string;
   testId?: string;
+  /** The remote's arrows on this card; false keeps the focus engine from moving (see MyInkWell). */
+  onArrowPress?: (direction: 'up' | 'down' | 'left' | 'right') => boolean;
 }
 
 /** A row of the category lists: filled when selected, outlined while it has the remote's focus. */
@@ -27,6 +29,7 @@ export function CategoryListCard({
   onFocusChange,
   focusNode,
   testId,
+  onArrowPress,
 }: CategoryListCardProps): ReactNode {
   const [focused, setFocused] = useState(false);
   return (
@@ -40,6 +43,7 @@ export function CategoryListCard({
         onFocusChange?.(f);
       }}
       testId={testId}
+      onArrowPress={onArrowPress}
     >
       <div
         data-selected={selected ? 'true' : 'false'}
@@ -55,9 +59,11 @@ export function CategoryListCard({
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 6 }}>
           {leading}
           <span
+            dir="auto"
             style={{
               ...s16W500(),
               flex: 1,
+              overflowWrap: 'anywhere',
               minWidth: 0,
               display: '-webkit-box',
               WebkitLineClamp: 2,

@@ -11,8 +11,8 @@ import { PlaylistModel } from '../../../core/model/playlist_model.ts';
 import { CacheKey } from '../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../core/prefs/locale_manager.ts';
 import type { SessionService } from '../../../core/session/session_service.ts';
-import { registeredDevice } from '../../landing/start_session.ts';
-import { startTestBackend, type TestBackend } from '../../landing/start_test_env.ts';
+import { registeredDevice } from '../../../testing/start_session.ts';
+import { startTestBackend, type TestBackend } from '../../../testing/start_test_env.ts';
 import { ChannelsController } from './channels_controller.ts';
 import { fromNowPlaying, getStartAndEndTime } from './epg_time.ts';
 

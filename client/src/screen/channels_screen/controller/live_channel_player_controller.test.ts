@@ -163,6 +163,19 @@ describe('rebuild rules', () => {
     ]);
   });
 
+  it('while the stream cannot play, the centre button and the remote toggle retry instead', () => {
+    const { c } = pane();
+    c.onPlayerError('stalled');
+    const key = c.playerKey.value;
+    c.didUpdate(params, { ...params, isPlaying: false });
+    expect([c.playerKey.value, c.playerError.value, c.isPlaying.value]).toEqual([key + 1, undefined, true]);
+    c.onPlayerError('again');
+    c.onTapCentre();
+    expect(c.playerKey.value).toBe(key + 2);
+    c.onTapCentre();
+    expect(c.isPlaying.value).toBe(false);
+  });
+
   it('previous and next call the screen', () => {
     const { c, zaps } = pane();
     c.onTapPreviousChannelBtn();

@@ -43,6 +43,8 @@ export class LiveChannelPlayerController extends GetxController {
   readonly playerKey = signal(0);
   readonly deviceValue = signal(0);
   readonly deviceBright = signal(0);
+  /** Why the engine view cannot play, while it cannot; the pane shows it with a retry. */
+  readonly playerError = signal<string | undefined>(undefined);
 
   constructor(
     public streamUrl: string,
@@ -105,17 +107,30 @@ export class LiveChannelPlayerController extends GetxController {
     this.onPrevious();
   }
 
+  /** The engine view reports that it cannot play (or that it plays again). */
+  onPlayerError(message: string | undefined): void {
+    this.playerError.value = message;
+  }
+
   /** After an engine error: a new engine view for the same address, playing. */
   onTapRetry(): void {
     void this.onTapVideoCard();
+    this.playerError.value = undefined;
     this.playerKey.value++;
     this.isPlaying.value = true;
+  }
+
+  /** The centre button: play / pause, or try again while the stream cannot play. */
+  onTapCentre(): void {
+    if (this.playerError.value !== undefined) this.onTapRetry();
+    else this.onTapStopPlayer();
   }
 
   /** The rebuild rules: a new address, else a full-screen change, else a play / pause toggle request. */
   didUpdate(old: LiveChannelPlayerParams, next: LiveChannelPlayerParams): void {
     if (old.url !== next.url) {
       void this.onTapVideoCard();
+      this.playerError.value = undefined;
       this.playerKey.value++;
       this.streamUrl = next.url;
       this.isPlaying.value = true;
@@ -123,7 +138,8 @@ export class LiveChannelPlayerController extends GetxController {
       this.isFullScreen.value = next.isFullScreen;
     } else if (old.isPlaying !== next.isPlaying) {
       void this.onTapVideoCard();
-      this.onTapStopPlayer();
+      // The remote's play / pause (OK in full screen) is the retry while the stream cannot play.
+      this.onTapCentre();
     }
   }
 

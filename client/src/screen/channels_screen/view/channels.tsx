@@ -1,0 +1,333 @@
+import { type CSSProperties, type ReactNode, useCallback, useRef } from 'react';
+import { CategoryListCard, MyAppBar, MyIconButton } from '../../../app/components/index.ts';
+import { elementScrollable, type Scrollable } from '../../../app/libs/scroll/scroll_controller.ts';
+import { useValue } from '../../../app/state/use_value.ts';
+import { AppColor } from '../../../app/theme/app_color.ts';
+import { appTheme } from '../../../app/theme/app_theme.ts';
+import { useLayout } from '../../../app/theme/layout.ts';
+import { s13W400, s16W400, s16W500, withColor } from '../../../app/theme/text_styles.ts';
+import { AppLocalization } from '../../../core/i10n/index.ts';
+import type { CategoryModel } from '../../../core/model/category_model.ts';
+import type { LiveChannelModel } from '../../../core/model/live_channel_model.ts';
+import type { ChannelsController } from '../controller/channels_controller.ts';
+import { ChannelLogo } from './channel_logo.tsx';
+import { LiveChannelPlayer } from './live_channel_player.tsx';
+import { LiveIcon } from './live_icons.tsx';
+import { VirtualColumn } from './virtual_column.tsx';
+
+/**
+ * The live screen. Landscape: app bar and the two columns on the left half, the player in the
+ * top-right quarter (the whole screen in full screen), the guide below it. Portrait (phones held
+ * upright): the player on top, the guide below it, the two columns under that.
+ */
+export function Channels({ controller }: { controller: ChannelsController }): ReactNode {
+  const { form } = useLayout();
+  const portrait = form === 'portrait';
+  const full = useValue(() => controller.isFullScreen.value);
+
+  const page: CSSProperties = { position: 'absolute', inset: 0 };
+  if (!portrait) {
+    return (
+      <div data-testid="channels-screen" data-layout="landscape" style={page}>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: '50%',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <MyAppBar title="" />
+          <Columns controller={controller} style={{ flex: 1, minHeight: 0, padding: '0 0 0 10px' }} />
+        </div>
+        <div style={{ position: 'absolute', right: 0, bottom: 0, width: '50%', height: '50%' }}>
+          <EpgPane controller={controller} />
+        </div>
+        <PlayerBox
+          controller={controller}
+          full={full}
+          box={{ right: 0, top: 0, width: '50%', height: '50%' }}
+        />
+      </div>
+    );
+  }
+  // Portrait: the player keeps 16:9 of the width under the app bar.
+  return (
+    <div
+      data-testid="channels-screen"
+      data-layout="portrait"
+      style={{ ...page, display: 'flex', flexDirection: 'column' }}
+    >
+      <MyAppBar title="" />
+      <div style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', flex: 'none' }} />
+      <div
+        style={{
+          flex: 'none',
+          height: '24%',
+          minHeight: 120,
+          borderBottom: `1px solid ${appTheme.dividerColor}`,
+        }}
+      >
+        <EpgPane controller={controller} />
+      </div>
+      <Columns controller={controller} style={{ flex: 1, minHeight: 0, padding: '0 4px' }} />
+      <PlayerBox
+        controller={controller}
+        full={full}
+        box={{ left: 0, top: 56, width: '100%', aspectRatio: '16 / 9' }}
+      />
+    </div>
+  );
+}
+
+/** The black player box, above the other areas; the whole page in full screen. */
+function PlayerBox({
+  controller,
+  full,
+  box,
+}: {
+  controller: ChannelsController;
+  full: boolean;
+  box: CSSProperties;
+}): ReactNode {
+  const url = useValue(() => controller.selectedVideoUrl.value);
+  const channel = useValue(() => controller.selectedChannel.value);
+  const isPlaying = useValue(() => controller.isPlaying.value);
+  const style: CSSProperties = full
+    ? { left: 0, top: 0, right: 0, bottom: 0, width: '100%', height: '100%' }
+    : box;
+  return (
+    <div
+      data-testid="live-player-box"
+      data-full-screen={full ? 'true' : 'false'}
+      style={{
+        position: 'absolute',
+        zIndex: 5,
+        background: '#000',
+        transition: 'width 100ms ease, height 100ms ease, top 100ms ease',
+        ...style,
+      }}
+    >
+      {url !== undefined && (
+        <LiveChannelPlayer
+          url={url}
+          channel={channel}
+          isFullScreen={full}
+          isPlaying={isPlaying}
+          onPrevious={() => controller.onTapPreviousChannelBtn()}
+          onNext={() => controller.onTapNextChannelBtn()}
+          onFullScreen={(v) => controller.onTapFullScreen(v)}
+          onFocus={(f) => controller.onFocusPlayer(f)}
+        />
+      )}
+    </div>
+  );
+}
+
+function Columns({ controller, style }: { controller: ChannelsController; style: CSSProperties }): ReactNode {
+  const labels = AppLocalization.getLabels();
+  // Upright phones give the channel names (with their logos) the wider column.
+  const { form } = useLayout();
+  const categories = form === 'portrait' ? 0.7 : 1;
+  return (
+    <div style={{ display: 'flex', gap: 10, ...style }}>
+      <div style={{ flex: categories, minWidth: 0, height: '100%' }}>
+        <CategoryColumn controller={controller} label={labels.live} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
+        <ChannelColumn controller={controller} label={labels.live} />
+      </div>
+    </div>
+  );
+}
+
+function CategoryColumn({ controller, label }: { controller: ChannelsController; label: string }): ReactNode {
+  const items = useValue(() => controller.liveCategoryList.value);
+  return (
+    <VirtualColumn<CategoryModel>
+      items={items}
+      estimate={45}
+      testId="live-categories"
+      label={label}
+      renderRow={(entry, index, keys) => (
+        <CategoryRow controller={controller} entry={entry} index={index} keys={keys} />
+      )}
+    />
+  );
+}
+
+function CategoryRow({
+  controller,
+  entry,
+  index,
+  keys,
+}: {
+  controller: ChannelsController;
+  entry: CategoryModel;
+  index: number;
+  keys: { onArrowPress: (d: 'up' | 'down' | 'left' | 'right') => boolean; onFocused: (f: boolean) => void };
+}): ReactNode {
+  const selected = useValue(() => controller.selectedCategory.value === entry, [entry]);
+  return (
+    <CategoryListCard
+      title={entry.categoryName ?? ''}
+      selected={selected}
+      autofocus={index === 0}
+      focusNode={entry.focusNode}
+      onTap={() => void controller.onTapCategory(index, entry)}
+      onArrowPress={keys.onArrowPress}
+      onFocusChange={keys.onFocused}
+      testId={`live-category-${index}`}
+    />
+  );
+}
+
+function ChannelColumn({ controller, label }: { controller: ChannelsController; label: string }): ReactNode {
+  const items = useValue(() => controller.selectedList.value);
+  return (
+    <VirtualColumn<LiveChannelModel>
+      items={items}
+      estimate={53}
+      scrollController={controller.channelScrollController}
+      testId="live-channels"
+      label={label}
+      renderRow={(channel, index, keys) => (
+        <ChannelRow controller={controller} channel={channel} index={index} keys={keys} />
+      )}
+    />
+  );
+}
+
+function ChannelRow({
+  controller,
+  channel,
+  index,
+  keys,
+}: {
+  controller: ChannelsController;
+  channel: LiveChannelModel;
+  index: number;
+  keys: { onArrowPress: (d: 'up' | 'down' | 'left' | 'right') => boolean; onFocused: (f: boolean) => void };
+}): ReactNode {
+  const selected = useValue(() => controller.selectedChannel.value === channel, [channel]);
+  return (
+    <CategoryListCard
+      title={channel.name}
+      selected={selected}
+      leading={<ChannelLogo src={channel.streamIcon} />}
+      focusNode={channel.focusNode}
+      onTap={() => void controller.onTapChannel(index, channel)}
+      onArrowPress={keys.onArrowPress}
+      onFocusChange={keys.onFocused}
+      testId={`live-channel-${index}`}
+    />
+  );
+}
+
+function EpgPane({ controller }: { controller: ChannelsController }): ReactNode {
+  const { short } = useLayout();
+  const space = short ? 4 : 15;
+  const channel = useValue(() => controller.selectedChannel.value);
+  const favorite = useValue(() => controller.isFavorite.value);
+  return (
+    <div data-testid="live-epg" style={{ display: 'flex', height: '100%', minHeight: 0 }}>
+      <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
+        <EpgList controller={controller} />
+      </div>
+      {channel && (
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            padding: `${space}px 0`,
+            marginRight: 10,
+            gap: space,
+          }}
+        >
+          <MyIconButton
+            icon={<LiveIcon name={favorite === 1 ? 'heart' : 'heartOutline'} />}
+            onTap={() => void controller.onTapFavoriteBtn()}
+            focusNode={controller.favoriteFocusNode}
+            testId="live-favorite"
+          />
+          <div style={{ flex: 1 }} />
+          <MyIconButton
+            icon={<LiveIcon name="arrowUp" />}
+            onTap={() => controller.epgScrollUp()}
+            testId="live-epg-up"
+          />
+          <MyIconButton
+            icon={<LiveIcon name="arrowDown" />}
+            onTap={() => controller.epgScrollDown()}
+            testId="live-epg-down"
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function EpgList({ controller }: { controller: ChannelsController }): ReactNode {
+  const list = useValue(() => controller.selectedChannelEPGList.value);
+  const channel = useValue(() => controller.selectedChannel.value);
+  const attached = useRef<Scrollable | undefined>(undefined);
+  const scroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (attached.current) controller.epgScrollController.detach(attached.current);
+      attached.current = el ? elementScrollable(el) : undefined;
+      if (attached.current) controller.epgScrollController.attach(attached.current);
+    },
+    [controller],
+  );
+  if (!list) return null;
+  const secondary = appTheme.colorScheme.secondary;
+  return (
+    <div
+      ref={scroller}
+      data-testid="live-epg-list"
+      style={{ height: '100%', overflowY: 'auto', padding: 10, boxSizing: 'border-box' }}
+    >
+      {list.map((e, i) => {
+        const line = `${controller.getStartAndEndTime(e)}   ${e.title}`;
+        const description = e.description.trim();
+        return (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: guide entries may come without ids; the list is replaced whole
+            key={`${e.id ?? ''}-${i}`}
+            data-testid="live-epg-entry"
+            data-now={e.nowPlaying === 1 ? 'true' : 'false'}
+          >
+            {i > 0 && <div style={{ height: 15 }} />}
+            {i === 0 && (
+              <div dir="auto" style={{ ...s16W500(), overflowWrap: 'anywhere' }}>
+                {channel?.name ?? ''}
+              </div>
+            )}
+            <div
+              dir="auto"
+              style={{
+                ...(e.nowPlaying === 1 ? withColor(s16W400(), secondary) : s16W400()),
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {line}
+            </div>
+            {description !== '' && (
+              <div
+                dir="auto"
+                style={{ ...withColor(s13W400(), AppColor.white), opacity: 0.7, overflowWrap: 'anywhere' }}
+              >
+                {description}
+              </div>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
