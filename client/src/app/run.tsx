@@ -5,7 +5,7 @@ import { TableEnum } from '../core/db/table_enum.ts';
 import { HttpUrl } from '../core/http/http_url.ts';
 import { installRelay } from '../core/http/install_relay.ts';
 import { AppLocalization } from '../core/i10n/index.ts';
-import { debugPrint } from '../core/log/dev_log.ts';
+import { DevLog, debugPrint } from '../core/log/dev_log.ts';
 import { CategoryModel } from '../core/model/category_model.ts';
 import { FilmModel } from '../core/model/film_model.ts';
 import { SeriesModel } from '../core/model/series_model.ts';
@@ -121,5 +121,7 @@ function exposeTestHook(isKnownRoute: (name: string) => boolean): void {
     },
     // Records and tables for tests of the players.
     models: { CategoryModel, FilmModel, SeriesModel, TableEnum },
+    /** Messages of the developer log, optionally of one name ("Media", "Http"). */
+    log: (name?: string) => DevLog.entries(name).map((e) => e.message),
   };
 }
