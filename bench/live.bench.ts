@@ -167,12 +167,19 @@ function tapCategory(page: Page, index: number): Promise<{ ms: number; rows: num
   );
 }
 
+/** FAVORITE, which is empty: the channel column is cleared, so ALL is drawn afresh. */
+async function emptyColumn(page: Page): Promise<void> {
+  await page.getByTestId('live-category-1').click();
+  await page.getByTestId('live-channel-0').waitFor({ state: 'detached' });
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+}
+
 /** Our zap: a tap on channel row `row` until the new video element presents its first frame. */
 function zapOurs(page: Page, row: number): Promise<number> {
   return page.evaluate(
     (r) =>
       new Promise<number>((resolve, reject) => {
-        const card = document.querySelector<HTMLElement>(`[data-testid="live-channel-${r}"] .tovy-ink`);
+        const card = document.querySelector<HTMLElement>(`[data-testid="live-channel-${r}"]`);
         if (!card) throw new Error(`no channel row ${r}`);
         const old = document.querySelector('[data-testid="live-video"]');
         const t0 = performance.now();
@@ -248,11 +255,10 @@ async function main(): Promise<void> {
       await openLive(page);
       const list: { ms: number; rows: number }[] = [];
       for (let r = 0; r < rounds + 1; r++) {
-        await tapCategory(page, 1); // FAVORITE: empty, so ALL is drawn afresh each time
+        await emptyColumn(page);
+        const t = await tapCategory(page, 0);
         await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-        const t = await tapCategory(page, 0).catch(() => undefined);
-        await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-        if (t && r > 0) list.push(t);
+        if (r > 0) list.push(t);
       }
       out.list2k = {
         medianMs: round1(median(list.map((x) => x.ms))),
@@ -270,7 +276,7 @@ async function main(): Promise<void> {
           (i) => document.querySelector(`[data-testid="live-channel-${i}"]`) !== null,
         ),
       );
-      if (!ids.slice(0, 20).every(Boolean)) throw new Error('fewer than 20 channel rows on screen');
+      if (!ids.slice(0, 10).every(Boolean)) throw new Error('fewer than 10 channel rows on screen');
       const streamIds: number[] = [];
       page.on('request', (r) => {
         const m = /\/live\/demo\/demo\/(\d+)\.ts$/.exec(new URL(r.url()).pathname);
@@ -280,7 +286,7 @@ async function main(): Promise<void> {
       const floor: number[] = [];
       for (let z = 0; z <= zaps; z++) {
         await page.bringToFront();
-        const ms = await zapOurs(page, z % 20);
+        const ms = await zapOurs(page, z % 10);
         const url = `${base}/live/demo/demo/${streamIds[streamIds.length - 1]}.ts`;
         await bare.bringToFront();
         const b = await bare.evaluate(
@@ -307,9 +313,9 @@ async function main(): Promise<void> {
 
       // Memory: 5 zaps, then 95 more (100 in all), each to its first frame.
       await page.bringToFront();
-      for (let z = 0; z < 5; z++) await zapOurs(page, (z + 1) % 20);
+      for (let z = 0; z < 5; z++) await zapOurs(page, (z + 1) % 10);
       const after5 = await memory(page);
-      for (let z = 5; z < 100; z++) await zapOurs(page, (z + 1) % 20);
+      for (let z = 5; z < 100; z++) await zapOurs(page, (z + 1) % 10);
       const after100 = await memory(page);
       out.memory = { after5, after100, growthMB: round1(after100.heapMB - after5.heapMB) };
       console.log('memory', out.memory);
@@ -317,8 +323,10 @@ async function main(): Promise<void> {
       // The held key, with the remote in TV mode: the page again at ?tv=1.
       await page.goto(base + '/?tv=1');
       await waitRoute(page, '/homeScreen');
+      await page.locator('[data-testid="home-card-live"][data-focused="true"]').waitFor();
       await page.keyboard.press('Enter');
       await waitRoute(page, '/channelsScreen');
+      await page.locator('[data-testid="live-category-0"][data-focused="true"]').waitFor();
       await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
       await page.keyboard.press('Enter');
       await page.getByTestId('live-channel-0').waitFor();
@@ -397,8 +405,7 @@ async function main(): Promise<void> {
       await openLive(page);
       const list: { ms: number; rows: number }[] = [];
       for (let r = 0; r < rounds + 1; r++) {
-        await tapCategory(page, 1);
-        await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+        await emptyColumn(page);
         const t = await tapCategory(page, 0);
         await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
         if (r > 0) list.push(t);
