@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { DeviceIdCipher } from './crypto.ts';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo.ts';
-import { addressKey, WindowCounter } from './limits.ts';
+import { addressKey, type Limits, type WindowLimiter } from './limits.ts';
 import { playlistJson, readPlaylistInput } from './playlist_input.ts';
 import { originOf, tokenOf } from './request_info.ts';
 import type { Caller, Store, UserRecord } from './store.ts';
@@ -16,6 +16,7 @@ export interface ApiOptions {
   cipher: DeviceIdCipher;
   /** Playlist creations per address, shared with the device portal. */
   creations: AddressLimit;
+  limits: Limits;
 }
 
 export type AddressLimit = ReturnType<typeof perAddressLimit>;
@@ -44,12 +45,11 @@ declare module 'fastify' {
 }
 
 /** Refuses past `perMinute` calls per client address (0: no limit). */
-export function perAddressLimit(perMinute: number, message: string) {
-  const counts = new WindowCounter(60_000);
+export function perAddressLimit(counts: WindowLimiter, perMinute: number, message: string) {
   return {
     /** Counts one call of `req`'s address; true when it is over the limit. */
-    over(req: FastifyRequest): boolean {
-      return perMinute > 0 && counts.add(addressKey(req.ip)) > perMinute;
+    async over(req: FastifyRequest): Promise<boolean> {
+      return perMinute > 0 && (await counts.add(addressKey(req.ip))) > perMinute;
     },
     refuse: (reply: FastifyReply) => reply.code(429).header('retry-after', '60').send({ error: message }),
   };
@@ -59,7 +59,11 @@ export const PLAYLISTS_FULL = 'this device keeps as many playlists as it may: de
 
 export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   const { cfg, store, cipher, creations } = opts;
-  const registrations = perAddressLimit(cfg.registrationsPerMinute, 'too many new devices: try again later');
+  const registrations = perAddressLimit(
+    opts.limits.window('registrations', 60_000),
+    cfg.registrationsPerMinute,
+    'too many new devices: try again later',
+  );
 
   const requireDevice = async (req: FastifyRequest, reply: FastifyReply) => {
     const caller = await store.callerByToken(tokenOf(req));
@@ -79,7 +83,7 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
       deviceId,
       platform,
       version,
-      () => !registrations.over(req),
+      async () => !(await registrations.over(req)),
     );
     const playlists = await store.listPlaylists(user.id);
     return {
@@ -98,7 +102,7 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
 
   app.post('/api/playlists/create', { preHandler: requireDevice }, async (req, reply) => {
     const input = readPlaylistInput(req.body);
-    if (creations.over(req)) return creations.refuse(reply);
+    if (await creations.over(req)) return creations.refuse(reply);
     const p = await store.createPlaylist(req.caller!.userId, input, cfg.maxPlaylistsPerDevice);
     if (!p) return reply.code(409).send({ error: PLAYLISTS_FULL });
     return { playlist: playlistJson(p) };
@@ -112,7 +116,7 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
       const id = playlistId(req.params.id);
       const input = readPlaylistInput(req.body);
       // An edit writes a playlist as a creation does, so it counts against the same limit.
-      if (creations.over(req)) return creations.refuse(reply);
+      if (await creations.over(req)) return creations.refuse(reply);
       const p = await store.updatePlaylist(req.caller!.userId, id, input);
       if (!p) return reply.code(404).send({ error: 'no such playlist' });
       return { playlist: playlistJson(p) };

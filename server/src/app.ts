@@ -9,8 +9,10 @@ import { loadServerConfig, type ServerConfig } from './config.ts';
 import { registerCors } from './cors.ts';
 import { DeviceIdCipher, SecretBox } from './crypto.ts';
 import { type Db, openDb } from './db/db.ts';
+import { DbLimits } from './db/limits.ts';
+import { SCHEMA_VERSION, schemaVersion } from './db/migrations.ts';
 import { mountDemo } from './demo.ts';
-import { addressKey, ConcurrencyGate } from './limits.ts';
+import { addressKey, ConcurrencyGate, type Limits, MemoryLimits } from './limits.ts';
 import { loggerOptions } from './log.ts';
 import { portalPlugin } from './portal/portal.ts';
 import { relayPlugin } from './relay/relay.ts';
@@ -61,11 +63,23 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     forceCloseConnections: 'idle',
   });
   limitConnectionsPerAddress(app.server, cfg);
-  const db: Db = await openDb({ databaseUrl: cfg.databaseUrl, dataDir: cfg.dataDir, schema: pgSchema });
+  const db: Db = await openDb({
+    databaseUrl: cfg.databaseUrl,
+    dataDir: cfg.dataDir,
+    schema: pgSchema,
+    poolMax: cfg.dbPoolMax,
+    poolWaitMs: cfg.dbPoolWaitMs,
+  });
   const store = new Store(db, box);
+  // One SQLite file means one process: its limits may stay in memory. On PostgreSQL any number of
+  // processes may serve, so what one counts the others must see.
+  const limits: Limits = db.dialect === 'postgres' ? new DbLimits(db, now) : new MemoryLimits(now);
   app.decorate('tovyConfig', cfg);
   app.decorate('tovyDb', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await limits.close();
+    await db.close();
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -78,19 +92,31 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(compress, { global: true, threshold: 1024 });
   registerCors(app);
+  // Alive: the process answers. Ready: its database answers at the schema this process speaks (a
+  // newer one means another version migrated it; an older one, that migrating has not finished).
   app.get('/healthz', async () => ({ ok: true }));
+  app.get('/readyz', async (req, reply) => {
+    try {
+      const v = await schemaVersion(db);
+      if (v === SCHEMA_VERSION) return { ok: true, schema: v };
+      return reply.code(503).send({ error: `database schema ${v}, this server speaks ${SCHEMA_VERSION}` });
+    } catch (err) {
+      req.log.warn({ reason: (err as Error).message }, 'database not reachable');
+      return reply.code(503).send({ error: 'database not reachable' });
+    }
+  });
   const creations = perAddressLimit(
+    limits.window('creations', 60_000),
     cfg.playlistCreationsPerMinute,
     'too many new playlists: try again later',
   );
-  await app.register(apiPlugin, { cfg, store, cipher, creations });
+  await app.register(apiPlugin, { cfg, store, cipher, creations, limits });
   await app.register(relayPlugin, { cfg, store, lookup: relayLookup });
-  await app.register(speedtestPlugin, { cfg });
+  await app.register(speedtestPlugin, { cfg, limits });
   await app.register(portalPlugin, {
     store,
     maxFailures: cfg.portalMaxFailures,
-    windowMs: cfg.portalWindowMs,
-    now,
+    failures: limits.window('portal', cfg.portalWindowMs),
     maxPlaylists: cfg.maxPlaylistsPerDevice,
     creations,
   });

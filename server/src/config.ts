@@ -49,6 +49,11 @@ export interface ServerConfig {
   speedtestMaxConcurrent: number;
   /** Script of the video site's embedded-player API that the app loads for trailers. */
   trailerApiUrl: string;
+  /** PostgreSQL connections one process may hold, and how long a query may wait for one. */
+  dbPoolMax: number;
+  dbPoolWaitMs: number;
+  /** After SIGTERM: how long open requests may take to finish before the process exits anyway. */
+  shutdownMs: number;
   logLevel: string;
 }
 
@@ -101,6 +106,9 @@ export function loadServerConfig(env: Env = process.env): ServerConfig {
     relayBytesPerHour: num(env.TOVY_RELAY_GB_PER_HOUR, 16) * 1024 ** 3,
     speedtestMaxConcurrent: num(env.TOVY_SPEEDTEST_MAX_CONCURRENT, 8),
     trailerApiUrl: env.TOVY_TRAILER_API_URL ?? 'https://www.youtube.com/iframe_api',
+    dbPoolMax: Math.max(1, num(env.TOVY_DB_POOL_MAX, 20)),
+    dbPoolWaitMs: num(env.TOVY_DB_POOL_WAIT_MS, 10_000),
+    shutdownMs: num(env.TOVY_SHUTDOWN_MS, 10_000),
     logLevel: env.LOG_LEVEL ?? 'info',
   };
 }

@@ -2,7 +2,6 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressKey, ConcurrencyGate, WindowCounter } from './limits.ts';
-import { FailureLimiter } from './portal/limiter.ts';
 import { checkDevice, dbVariants, startTestServer, type TestServer, testCipher } from './test_support.ts';
 
 describe('bounded counters', () => {
@@ -18,12 +17,6 @@ describe('bounded counters', () => {
     expect(c.count('hot')).toBe(0);
     c.add('fresh');
     expect(c.size).toBe(1); // every older window ended
-    const portal = new FailureLimiter(2, 1000, () => t, 10);
-    for (let i = 0; i < 1000; i++) portal.fail(`ip:${i}`);
-    expect(portal.size).toBe(10);
-    portal.fail('ip:x');
-    portal.fail('ip:x');
-    expect(portal.blocked('ip:x')).toBe(true);
   });
 
   it('counts open work per key and forgets a key when its work ends', () => {

@@ -98,3 +98,44 @@ export function expandV6(ip: string): string[] {
   const fill = s.includes('::') ? Array(8 - h.length - t.length).fill('0') : [];
   return [...h, ...fill, ...t].map((g) => g.padStart(4, '0'));
 }
+
+/** Counts per key in fixed windows of one length. */
+export interface WindowLimiter {
+  /** The count of `key` in its current window. */
+  count(key: string): Promise<number>;
+  /** Adds `n` to `key` (opening a window when it has none) and returns its new count. */
+  add(key: string, n?: number): Promise<number>;
+}
+
+/** Places for work per key, at most `max` taken at once (0: no limit). */
+export interface SlotLimiter {
+  /** A release function, or undefined when `key` is at its limit. */
+  enter(key: string): Promise<(() => void) | undefined>;
+}
+
+/**
+ * Where the limits that every server process must see are kept: in memory with one process
+ * (SQLite), in the database when several processes share one PostgreSQL.
+ */
+export interface Limits {
+  /** `name` keeps limiters of different purposes apart. */
+  window(name: string, windowMs: number): WindowLimiter;
+  slots(name: string, max: number): SlotLimiter;
+  close(): Promise<void>;
+}
+
+export class MemoryLimits implements Limits {
+  constructor(private readonly now: () => number = Date.now) {}
+
+  window(_name: string, windowMs: number): WindowLimiter {
+    const c = new WindowCounter(windowMs, 100_000, this.now);
+    return { count: async (key) => c.count(key), add: async (key, n = 1) => c.add(key, n) };
+  }
+
+  slots(_name: string, max: number): SlotLimiter {
+    const g = new ConcurrencyGate(max);
+    return { enter: async (key) => g.enter(key) };
+  }
+
+  async close(): Promise<void> {}
+}

@@ -9,10 +9,19 @@ const close = async (signal: string) => {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  // Open streams would hold the close forever; give them a moment, then go.
-  const force = setTimeout(() => process.exit(0), 5000);
+  // No new connections from here on (and 503 on the ones still open, which a load balancer retries
+  // elsewhere); requests under way finish and relayed streams end. Past the bound, go anyway.
+  const force = setTimeout(() => {
+    app.log.warn({ afterMs: cfg.shutdownMs }, 'requests still open at the shutdown bound: exiting');
+    process.exit(1);
+  }, cfg.shutdownMs);
   force.unref();
-  await app.close();
+  try {
+    await app.close();
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed');
+    process.exit(1);
+  }
   process.exit(0);
 };
 process.on('SIGINT', () => void close('SIGINT'));

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { addressKey, ConcurrencyGate } from './limits.ts';
+import { addressKey, type Limits } from './limits.ts';
 import { originOf } from './request_info.ts';
 
 // Speed test endpoints as speed-test clients of the LibreSpeed kind expect them: a download of
@@ -19,8 +19,11 @@ const noStore = {
   'access-control-allow-origin': '*',
 };
 
-export async function speedtestPlugin(app: FastifyInstance, opts: { cfg: ServerConfig }): Promise<void> {
-  const downloads = new ConcurrencyGate(opts.cfg.speedtestMaxConcurrent);
+export async function speedtestPlugin(
+  app: FastifyInstance,
+  opts: { cfg: ServerConfig; limits: Limits },
+): Promise<void> {
+  const downloads = opts.limits.slots('speedtest', opts.cfg.speedtestMaxConcurrent);
   // Uploads of any type and size are read and dropped without being kept. A client ends its upload
   // by leaving mid-body when its time is up: that is how the test works, not a failure.
   app.removeAllContentTypeParsers();
@@ -41,7 +44,7 @@ export async function speedtestPlugin(app: FastifyInstance, opts: { cfg: ServerC
     async (req, reply) => {
       const n = Number(req.query.ckSize ?? 4);
       const chunks = Number.isInteger(n) && n > 0 ? Math.min(n, MAX_CHUNKS) : 4;
-      const leave = downloads.enter(addressKey(req.ip));
+      const leave = await downloads.enter(addressKey(req.ip));
       if (!leave) {
         return reply
           .code(429)

@@ -87,7 +87,7 @@ export class Store {
     platform: string,
     version: string,
     /** Asked before a new device is registered; false refuses it (RegistrationRefused). */
-    mayRegister: () => boolean = () => true,
+    mayRegister: () => boolean | Promise<boolean> = () => true,
   ): Promise<{ user: UserRecord; token: string }> {
     const idHash = this.box.lookupHash(deviceId);
     const now = new Date().toISOString();
@@ -103,7 +103,7 @@ export class Store {
         device.id,
       ]);
     } else {
-      if (!mayRegister()) throw new RegistrationRefused();
+      if (!(await mayRegister())) throw new RegistrationRefused();
       device = await this.db.transaction(async (tx) => {
         const user = await tx.get<{ id: number }>(
           'INSERT INTO users (device_mac, device_key_enc, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',

@@ -30,12 +30,18 @@ export interface OpenDbOptions {
   dataDir: string;
   /** PostgreSQL schema to work in (tests isolate themselves this way). */
   schema?: string;
+  /** PostgreSQL pool: connections at most, and how long a query waits for one (ms). */
+  poolMax?: number;
+  poolWaitMs?: number;
 }
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
   let db: Db;
   if (opts.databaseUrl) {
-    db = await PostgresDb.open(opts.databaseUrl, opts.schema);
+    db = await PostgresDb.open(opts.databaseUrl, opts.schema, {
+      max: opts.poolMax ?? 20,
+      waitMs: opts.poolWaitMs ?? 10_000,
+    });
   } else {
     fs.mkdirSync(opts.dataDir, { recursive: true });
     db = new SqliteDb(path.join(opts.dataDir, 'tovy-server.db'));

@@ -45,26 +45,55 @@ const MIGRATIONS: ((d: Dialect) => string)[] = [
     );
     CREATE INDEX playlists_user ON playlists(user_id, id);
   `,
+  // Limits every server process on one database must count together.
+  (d) => `
+    CREATE TABLE limit_windows (
+      key TEXT PRIMARY KEY,
+      count BIGINT NOT NULL,
+      until_ms BIGINT NOT NULL
+    );
+    CREATE INDEX limit_windows_until ON limit_windows(until_ms);
+    CREATE TABLE limit_slots (
+      id ${id[d]},
+      key TEXT NOT NULL,
+      until_ms BIGINT NOT NULL
+    );
+    CREATE INDEX limit_slots_key ON limit_slots(key, until_ms);
+    CREATE INDEX limit_slots_until ON limit_slots(until_ms);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export async function migrate(db: Db): Promise<void> {
-  await db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-  );
+/** The schema version a database is at (0: none yet). */
+export async function schemaVersion(db: Db): Promise<number> {
   const row = await db.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
-  const current = Number(row?.v ?? 0);
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
-  }
-  for (let v = current + 1; v <= MIGRATIONS.length; v++) {
-    await db.transaction(async (tx) => {
+  return Number(row?.v ?? 0);
+}
+
+/**
+ * Brings the schema up to this server's version in one transaction. On PostgreSQL an advisory lock
+ * (per schema) makes processes that start at once wait for the first, which migrates; the others
+ * then find nothing to do. SQLite's write lock does the same there.
+ */
+export async function migrate(db: Db): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') {
+      await tx.get("SELECT pg_advisory_xact_lock(hashtext('tovy-migrate:' || current_schema()))");
+    }
+    await tx.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
+    const current = await schemaVersion(tx);
+    if (current > MIGRATIONS.length) {
+      throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+    }
+    for (let v = current + 1; v <= MIGRATIONS.length; v++) {
       await tx.exec(MIGRATIONS[v - 1](db.dialect));
       await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
         v,
         new Date().toISOString(),
       ]);
-    });
-  }
+    }
+  });
 }

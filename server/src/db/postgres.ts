@@ -41,7 +41,11 @@ export class PostgresDb extends PgSession {
     super(pool);
   }
 
-  static async open(url: string, schema?: string): Promise<PostgresDb> {
+  static async open(
+    url: string,
+    schema?: string,
+    limits: { max: number; waitMs: number } = { max: 20, waitMs: 10_000 },
+  ): Promise<PostgresDb> {
     if (schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
       const c = new pg.Client({ connectionString: url });
@@ -54,7 +58,10 @@ export class PostgresDb extends PgSession {
     }
     const pool = new pg.Pool({
       connectionString: url,
-      max: 40,
+      // Bounded: many processes share the database's connection limit. A query that waits longer
+      // than waitMs for a connection fails (500) instead of piling up.
+      max: limits.max,
+      connectionTimeoutMillis: limits.waitMs,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     // A dropped idle connection (database restart) must not take the server down; the pool

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type AddressLimit, PLAYLISTS_FULL } from '../api.ts';
-import { addressKey } from '../limits.ts';
+import { addressKey, type WindowLimiter } from '../limits.ts';
 import { playlistJson, readPlaylistInput } from '../playlist_input.ts';
 import type { Store } from '../store.ts';
 import { BadRequest, objectBody, text } from '../validate.ts';
@@ -10,8 +10,8 @@ import { PORTAL_HTML, PORTAL_JS } from './page.ts';
 export interface PortalOptions {
   store: Store;
   maxFailures: number;
-  windowMs: number;
-  now?: () => number;
+  /** Failed pairings per key, in windows of the portal's length. */
+  failures: WindowLimiter;
   maxPlaylists: number;
   /** Playlist creations per address, shared with the app's path. */
   creations: AddressLimit;
@@ -34,7 +34,7 @@ const pageHeaders = {
  * limited per address and per device id.
  */
 export async function portalPlugin(app: FastifyInstance, opts: PortalOptions): Promise<void> {
-  const limiter = new FailureLimiter(opts.maxFailures, opts.windowMs, opts.now);
+  const limiter = new FailureLimiter(opts.maxFailures, opts.failures);
   const { creations } = opts;
 
   app.get('/device', async (_req, reply) =>
@@ -50,13 +50,14 @@ export async function portalPlugin(app: FastifyInstance, opts: PortalOptions): P
     const mac = text(o, 'device_id', { max: 64 });
     const key = text(o, 'device_key', { max: 64 });
     const keys = [`ip:${addressKey(req.ip)}`, `mac:${mac.toUpperCase()}`];
-    if (keys.some((k) => limiter.blocked(k))) {
+    const blocked = await Promise.all(keys.map((k) => limiter.blocked(k)));
+    if (blocked.some(Boolean)) {
       reply.code(429).send({ error: LIMITED });
       return undefined;
     }
     const user = await opts.store.userByPair(mac, key);
     if (user === undefined) {
-      for (const k of keys) limiter.fail(k);
+      await Promise.all(keys.map((k) => limiter.fail(k)));
       reply.code(403).send({ error: REFUSED });
       return undefined;
     }
@@ -79,7 +80,7 @@ export async function portalPlugin(app: FastifyInstance, opts: PortalOptions): P
     const user = await pair(req, reply);
     if (user === undefined) return reply;
     const p = readPlaylistInput(objectBody(req.body).playlist);
-    if (creations.over(req)) return creations.refuse(reply);
+    if (await creations.over(req)) return creations.refuse(reply);
     if (!(await opts.store.createPlaylist(user, p, opts.maxPlaylists))) {
       return reply.code(409).send({ error: PLAYLISTS_FULL });
     }
