@@ -94,7 +94,7 @@ export class DbLimits implements Limits {
       for (let i = 0; i < 100; i++) {
         const r = await this.db.run(
           `DELETE FROM ${table} WHERE ${keyCol} IN
-             (SELECT ${keyCol} FROM ${table} WHERE until_ms < ? LIMIT ${PRUNE_BATCH})`,
+             (SELECT ${keyCol} FROM ${table} WHERE until_ms <= ? LIMIT ${PRUNE_BATCH})`,
           [t],
         );
         if (r.changes < PRUNE_BATCH) break;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dbVariants } from '../test_support.ts';
+import { dbVariants, startTestServer } from '../test_support.ts';
 import { openDb } from './db.ts';
 import { SCHEMA_VERSION } from './migrations.ts';
 
@@ -53,6 +53,44 @@ describe.each(dbVariants)('schema on $name', ({ databaseUrl }) => {
     await second.close();
 
     await expect(open()).rejects.toThrow(/newer/);
+  });
+
+  // SQLite serves one process; its connections in one thread would wait on each other synchronously.
+  it.skipIf(!databaseUrl)(
+    'migrates exactly once when several servers open a fresh database at once',
+    async () => {
+      const open = fresh();
+      const dbs = await Promise.all([open(), open(), open()]);
+      try {
+        expect(await dbs[0].all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+          Array.from({ length: SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
+        );
+      } finally {
+        for (const db of dbs) await db.close();
+      }
+    },
+  );
+
+  it('is ready only while its database answers at the schema it speaks', async () => {
+    const s = await startTestServer(databaseUrl);
+    try {
+      const ready = async () => {
+        const r = await s.app.inject({ url: '/readyz' });
+        return [r.statusCode, r.json()];
+      };
+      expect(await ready()).toEqual([200, { ok: true, schema: SCHEMA_VERSION }]);
+      await s.app.tovyDb.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
+        SCHEMA_VERSION + 1,
+        'later',
+      ]);
+      expect(await ready()).toEqual([
+        503,
+        { error: `database schema ${SCHEMA_VERSION + 1}, this server speaks ${SCHEMA_VERSION}` },
+      ]);
+      expect((await s.app.inject({ url: '/healthz' })).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
   });
 
   it('rolls a failed transaction back whole', async () => {

@@ -45,8 +45,11 @@ const MIGRATIONS: ((d: Dialect) => string)[] = [
     );
     CREATE INDEX playlists_user ON playlists(user_id, id);
   `,
-  // Limits every server process on one database must count together.
+  // Limits every server process on one database must count together; and the user columns that
+  // removing a user (ON DELETE CASCADE) looks rows up by.
   (d) => `
+    CREATE INDEX devices_user ON devices(user_id);
+    CREATE INDEX tokens_user ON tokens(user_id);
     CREATE TABLE limit_windows (
       key TEXT PRIMARY KEY,
       count BIGINT NOT NULL,

@@ -51,7 +51,10 @@ export class PostgresDb extends PgSession {
       const c = new pg.Client({ connectionString: url });
       await c.connect();
       try {
-        await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((e: { code?: string }) => {
+          // IF NOT EXISTS does not cover two sessions creating it at once: the other one won.
+          if (e.code !== '23505' && e.code !== '42P06') throw e;
+        });
       } finally {
         await c.end();
       }
