@@ -14,12 +14,13 @@ import { DbLimits } from './limits.ts';
 function recording(db: Db, seen: Map<string, SqlValue[]>): Db {
   const note = (sql: string, params: SqlValue[] = []) => {
     if (!seen.has(sql)) seen.set(sql, params);
+    return db;
   };
   return {
     dialect: db.dialect,
-    all: (sql, params) => (note(sql, params), db.all(sql, params)),
-    get: (sql, params) => (note(sql, params), db.get(sql, params)),
-    run: (sql, params) => (note(sql, params), db.run(sql, params)),
+    all: (sql, params) => note(sql, params).all(sql, params),
+    get: (sql, params) => note(sql, params).get(sql, params),
+    run: (sql, params) => note(sql, params).run(sql, params),
     exec: (sql) => db.exec(sql),
     transaction: (fn) => db.transaction((tx) => fn(recording(tx, seen))),
     close: () => db.close(),
