@@ -39,6 +39,9 @@ export interface AppLocalizationLabel {
   readonly play: string;
   readonly playlist: string;
   readonly playlistName: string;
+  readonly ping: string;
+  /** "{seconds}" stands for the wait. */
+  readonly pinLocked: string;
   readonly playSingleStream: string;
   readonly progress: string;
   readonly refresh: string;
@@ -50,6 +53,7 @@ export interface AppLocalizationLabel {
   readonly series: string;
   readonly serverErrorMessage: string;
   readonly setting: string;
+  readonly speedTestFailed: string;
   readonly startTesting: string;
   readonly trailer: string;
   readonly tryAgain: string;

@@ -38,6 +38,8 @@ export const DeLocalization: AppLocalizationLabel = {
   play: 'Abspielen',
   playlist: 'Wiedergabeliste',
   playlistName: 'Name der Wiedergabeliste',
+  ping: 'Latenz',
+  pinLocked: 'Zu viele falsche PINs. Versuchen Sie es in {seconds} s erneut.',
   playSingleStream: 'Einzelnen Stream abspielen',
   progress: 'Fortschritt',
   refresh: 'Aktualisieren',
@@ -49,6 +51,8 @@ export const DeLocalization: AppLocalizationLabel = {
   series: 'Serien',
   serverErrorMessage: 'Es ist ein Serverfehler aufgetreten. Bitte versuchen Sie es später erneut.',
   setting: 'Einstellungen',
+  speedTestFailed:
+    'Kein Speedtest-Server erreichbar. Prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
   startTesting: 'Test starten',
   trailer: 'Trailer',
   tryAgain: 'Erneut versuchen',

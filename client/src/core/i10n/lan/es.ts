@@ -38,6 +38,8 @@ export const EsLocalization: AppLocalizationLabel = {
   play: 'Reproducir',
   playlist: 'Lista de reproducción',
   playlistName: 'Nombre de la lista',
+  ping: 'Latencia',
+  pinLocked: 'Demasiados PIN incorrectos. Inténtelo de nuevo en {seconds} s.',
   playSingleStream: 'Reproducir una sola transmisión',
   progress: 'Progreso',
   refresh: 'Actualizar',
@@ -49,6 +51,8 @@ export const EsLocalization: AppLocalizationLabel = {
   series: 'Series',
   serverErrorMessage: 'Se produjo un error en el servidor. Por favor, inténtelo de nuevo más tarde.',
   setting: 'Ajustes',
+  speedTestFailed:
+    'No se pudo contactar con ningún servidor de prueba de velocidad. Compruebe su conexión e inténtelo de nuevo.',
   startTesting: 'Iniciar prueba',
   trailer: 'Tráiler',
   tryAgain: 'Reintentar',

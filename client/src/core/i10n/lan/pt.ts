@@ -38,6 +38,8 @@ export const PtLocalization: AppLocalizationLabel = {
   play: 'Reproduzir',
   playlist: 'Lista de reprodução',
   playlistName: 'Nome da lista de reprodução',
+  ping: 'Latência',
+  pinLocked: 'Muitos PINs incorretos. Tente novamente em {seconds} s.',
   playSingleStream: 'Reproduzir transmissão única',
   progress: 'Progresso',
   refresh: 'Atualizar',
@@ -49,6 +51,8 @@ export const PtLocalization: AppLocalizationLabel = {
   series: 'Séries',
   serverErrorMessage: 'Ocorreu um erro do servidor. Por favor, tente novamente mais tarde.',
   setting: 'Configurações',
+  speedTestFailed:
+    'Não foi possível conectar a nenhum servidor de teste de velocidade. Verifique sua conexão e tente novamente.',
   startTesting: 'Iniciar teste',
   trailer: 'Trailer',
   tryAgain: 'Tentar novamente',

@@ -38,6 +38,8 @@ export const RuLocalization: AppLocalizationLabel = {
   play: 'Смотреть',
   playlist: 'Плейлист',
   playlistName: 'Название плейлиста',
+  ping: 'Пинг',
+  pinLocked: 'Слишком много неверных PIN-кодов. Повторите через {seconds} с.',
   playSingleStream: 'Воспроизвести один поток',
   progress: 'Прогресс',
   refresh: 'Обновить',
@@ -49,6 +51,8 @@ export const RuLocalization: AppLocalizationLabel = {
   series: 'Сериалы',
   serverErrorMessage: 'Произошла ошибка на сервере. Пожалуйста, попробуйте позже.',
   setting: 'Настройки',
+  speedTestFailed:
+    'Не удалось связаться ни с одним сервером проверки скорости. Проверьте соединение и повторите попытку.',
   startTesting: 'Начать тест',
   trailer: 'Трейлер',
   tryAgain: 'Повторить',
