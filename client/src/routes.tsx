@@ -25,6 +25,7 @@ import { PlayerScreen } from './screen/player_screen/player_screen.tsx';
 import { PlaylistScreen } from './screen/playlist_screen/playlist_screen.tsx';
 import { SeriesDetailScreen } from './screen/series_detail_screen/series_detail_screen.tsx';
 import { SeriesScreen } from './screen/series_screen/series_screen.tsx';
+import { SettingScreen } from './screen/setting_screen/setting_screen.tsx';
 import { YoutubePlayerScreen } from './screen/youtube_player_screen/youtube_player_screen.tsx';
 
 export interface RouteDef {
@@ -46,7 +47,7 @@ export const mainRoutes: Record<string, RouteDef> = {
   [m.channelsScreen]: { page: ChannelsScreen, arg: noArg },
   [m.playerScreen]: { page: PlayerScreen, arg: playerArg },
   [m.playlistScreen]: { page: PlaylistScreen, arg: noArg },
-  [m.settingScreen]: { page: PlaceholderScreen, arg: noArg },
+  [m.settingScreen]: { page: SettingScreen, arg: noArg },
   [m.movieDetailScreen]: { page: MovieDetailScreen, arg: intArg },
   [m.seriesScreen]: { page: SeriesScreen, arg: noArg },
   [m.seriesDetailScreen]: { page: SeriesDetailScreen, arg: intArg },

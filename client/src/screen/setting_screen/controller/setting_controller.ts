@@ -56,6 +56,8 @@ export class SettingController extends GetxController {
   readonly newPinController = signal('');
   readonly versionText = signal('');
   readonly player = PlayerEnum.mpv;
+  /** Where the menu and the content are shown one at a time: the content is open. */
+  readonly detailOpen = signal(false);
 
   readonly ports: SettingPorts;
 
@@ -136,6 +138,14 @@ export class SettingController extends GetxController {
       [SettingMenuEnum.language]: () => this.onTapLanguageBtn(),
     };
     actions[entry]?.();
+    this.detailOpen.value = true;
+  }
+
+  /** Back from the content, where it is shown alone, to the menu. */
+  closeDetail(): boolean {
+    if (!this.detailOpen.peek()) return false;
+    this.detailOpen.value = false;
+    return true;
   }
 
   onTapUserAccountBtn(): void {

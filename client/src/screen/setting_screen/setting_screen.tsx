@@ -1,0 +1,42 @@
+import { useEffect, useRef } from 'react';
+import { isTvDevice } from '../../app/is_tv_device.ts';
+import { focusByKey } from '../../app/libs/focus/spatial_navigation.ts';
+import { Screens } from '../../app/navigation/screens.ts';
+import { SizeConfig } from '../../app/navigation/size_config.ts';
+import { useController } from '../../app/registry/use_controller.ts';
+import { Get } from '../../core/registry/get.ts';
+import { SettingController } from './controller/setting_controller.ts';
+import { PinDialog } from './view/pin_dialog.tsx';
+import { menuFocusKey, Setting, useSinglePane } from './view/setting.tsx';
+
+/** Whether the focused control is inside the content pane. */
+function focusInContent(): boolean {
+  const active = typeof document !== 'undefined' ? document.activeElement : null;
+  return !!active?.closest('[data-testid="setting-content"]');
+}
+
+/** Page of the route "/settingScreen". */
+export function SettingScreen() {
+  const controller = useController(() => Get.put(new SettingController({ askPin: () => PinDialog.show() })));
+  SizeConfig.init();
+  const singlePane = useSinglePane();
+  const single = useRef(singlePane);
+  single.current = singlePane;
+  // Back from an entry's content returns to the entry that opened it; back from the menu leaves.
+  useEffect(
+    () =>
+      Screens.instance.navigator.addWillPop(() => {
+        const key = menuFocusKey(controller.activeMenu.peek());
+        if (single.current && controller.closeDetail()) {
+          return false;
+        }
+        if (isTvDevice.peek() && focusInContent()) {
+          focusByKey(key);
+          return false;
+        }
+        return true;
+      }),
+    [controller],
+  );
+  return <Setting controller={controller} singlePane={singlePane} />;
+}
