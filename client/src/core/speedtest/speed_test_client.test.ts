@@ -145,7 +145,8 @@ describe('the figure and its unit', () => {
     const now = () => t;
     const fetchFake = (async (_url: string | URL | Request, init?: RequestInit) => {
       if (init?.method === 'POST') {
-        const size = (init.body as Uint8Array).byteLength;
+        const body = init.body as Blob | Uint8Array;
+        const size = body instanceof Blob ? body.size : body.byteLength;
         t += (size / RATE) * 1000;
         return new Response('');
       }

@@ -148,8 +148,20 @@ export function speedTestSources(setting: string): string[] {
     .filter((s) => s !== '' && isHttp(s));
 }
 
-/** Incompressible bytes to upload (one random block, repeated). */
-function uploadPayload(size: number): Uint8Array<ArrayBuffer> {
+/**
+ * Incompressible bytes to upload (one random block, repeated), as a Blob where there is one: a
+ * browser sends a Blob's slice many times faster than the same bytes in an array.
+ */
+function uploadPayload(size: number): { slice(size: number): BodyInit; length: number } {
+  const bytes = uploadBytes(size);
+  if (typeof Blob === 'function') {
+    const blob = new Blob([bytes]);
+    return { slice: (n) => blob.slice(0, n), length: size };
+  }
+  return { slice: (n) => bytes.subarray(0, n), length: size };
+}
+
+function uploadBytes(size: number): Uint8Array<ArrayBuffer> {
   const block = new Uint8Array(64 * 1024);
   const cryptoApi = (globalThis as { crypto?: Crypto }).crypto;
   if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(block);
@@ -163,7 +175,7 @@ export class SpeedTestClient {
   private readonly _fetch: typeof fetch;
   private readonly _now: () => number;
   private readonly o: Required<Omit<SpeedTestOptions, 'fetch' | 'now'>>;
-  private _payload: Uint8Array<ArrayBuffer> | undefined;
+  private _payload: { slice(size: number): BodyInit; length: number } | undefined;
 
   constructor(options: SpeedTestOptions) {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -371,7 +383,7 @@ export class SpeedTestClient {
         try {
           const res = await this._fetch(serverUrl(server, server.ulURL), {
             method: 'POST',
-            body: payload.subarray(0, size),
+            body: payload.slice(size),
             headers: { 'content-type': 'application/octet-stream' },
             signal: phase.signal,
             cache: 'no-store',
