@@ -10,9 +10,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SpeedTestClient, speedTestDefaults } from '@tovy/client/core/speedtest/speed_test_client.ts';
+import { findChromium } from '@tovy/client/e2e/harness.ts';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../client/e2e/harness.ts';
-import { SpeedTestClient, speedTestDefaults } from '../client/src/core/speedtest/speed_test_client.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const arg = (name: string, d: number) => {

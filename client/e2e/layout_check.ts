@@ -88,8 +88,39 @@ export async function layoutProblems(page: Page): Promise<string[]> {
     // A control inside another (a field inside its tap area) counts once, as the outer one.
     const outer = controls.filter((c) => !controls.some((o) => o !== c && o.contains(c)));
 
-    // Overlaps between controls as they are laid out now.
-    const rects = outer.map((c) => c.getBoundingClientRect());
+    /** What of the screen the ancestors that clip (and `el` itself) leave visible. */
+    const clipOf = (el: Element) => {
+      let clip = { left: 0, top: 0, right: vw, bottom: vh };
+      for (const a of [el, ...ancestors(el)]) {
+        const cs = getComputedStyle(a);
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+        // Client sizes are the element's own pixels; rects are the screen's (a scaled root).
+        const b = a.getBoundingClientRect();
+        const k = a instanceof HTMLElement && a.offsetWidth > 0 ? b.width / a.offsetWidth : 1;
+        const left = b.left + a.clientLeft * k;
+        const top = b.top + a.clientTop * k;
+        clip = {
+          left: Math.max(clip.left, left),
+          top: Math.max(clip.top, top),
+          right: Math.min(clip.right, left + a.clientWidth * k),
+          bottom: Math.min(clip.bottom, top + a.clientHeight * k),
+        };
+      }
+      return clip;
+    };
+
+    // Overlaps between controls as they are laid out now, each as far as its scrolling or
+    // clipping ancestors show it (a list's rows scrolled under a bar are not on top of it).
+    const rects = outer.map((c) => {
+      const r = c.getBoundingClientRect();
+      const k = clipOf(c.parentElement ?? c);
+      return {
+        left: Math.max(r.left, k.left),
+        top: Math.max(r.top, k.top),
+        right: Math.min(r.right, k.right),
+        bottom: Math.min(r.bottom, k.bottom),
+      };
+    });
     for (let i = 0; i < outer.length; i++) {
       for (let j = i + 1; j < outer.length; j++) {
         const a = rects[i];
@@ -121,27 +152,6 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       }
       restore();
     }
-
-    /** What of the screen the ancestors that clip (and `el` itself) leave visible. */
-    const clipOf = (el: Element) => {
-      let clip = { left: 0, top: 0, right: vw, bottom: vh };
-      for (const a of [el, ...ancestors(el)]) {
-        const cs = getComputedStyle(a);
-        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
-        // Client sizes are the element's own pixels; rects are the screen's (a scaled root).
-        const b = a.getBoundingClientRect();
-        const k = a instanceof HTMLElement && a.offsetWidth > 0 ? b.width / a.offsetWidth : 1;
-        const left = b.left + a.clientLeft * k;
-        const top = b.top + a.clientTop * k;
-        clip = {
-          left: Math.max(clip.left, left),
-          top: Math.max(clip.top, top),
-          right: Math.min(clip.right, left + a.clientWidth * k),
-          bottom: Math.min(clip.bottom, top + a.clientHeight * k),
-        };
-      }
-      return clip;
-    };
 
     // Texts cut off by their own box or by an ancestor that clips.
     const canvas = document.createElement('canvas').getContext('2d');

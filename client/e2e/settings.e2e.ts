@@ -1,8 +1,11 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { config } from '../src/config.ts';
 import { labelsFor } from '../src/core/i10n/index.ts';
 import { launchBrowser, newPage, type RunningApp, startApp } from './harness.ts';
+import { layoutProblems, SCREEN_SIZES, settled } from './layout_check.ts';
 
 let app: RunningApp;
 let browser: Browser;
@@ -16,6 +19,7 @@ afterAll(async () => {
 });
 
 const en = labelsFor('en');
+const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../bench/out');
 const visibleRoute = (page: Page) => page.locator('.tovy-page:not([hidden])').getAttribute('data-route');
 const onRoute = (page: Page, route: string) =>
   expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(route);
@@ -40,7 +44,9 @@ const pref = (page: Page, key: string) =>
       ](k),
     key,
   );
-const focused = (page: Page) => page.locator('[data-focused="true"]').first().getAttribute('data-testid');
+/** The control marked focused; several at once read as one joined name, so a test sees them. */
+const focused = (page: Page) =>
+  page.$$eval('[data-focused="true"]', (els) => els.map((e) => e.getAttribute('data-testid')).join('+'));
 
 async function startedHome(query = '?tovy-test', size = { width: 1280, height: 800 }) {
   const page = await newPage(browser);
@@ -330,10 +336,13 @@ describe('settings in Chromium', () => {
     await onRoute(page, '/settingScreen');
     await expect.poll(() => focused(page)).toBe('setting-menu-userAccount');
 
+    /** ArrowDown until `to` has the focus, each press waiting for the focus to move. */
     const down = async (to: string) => {
-      for (let i = 0; i < 10 && (await focused(page)) !== to; i++) {
+      for (let i = 0; i < 10; i++) {
+        const now = await focused(page);
+        if (now === to) return;
         await page.keyboard.press('ArrowDown');
-        await expect.poll(() => focused(page)).not.toBeNull();
+        await expect.poll(() => focused(page)).not.toBe(now);
       }
       expect(await focused(page)).toBe(to);
     };
@@ -380,7 +389,9 @@ describe('settings in Chromium', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focused(page)).toMatch(/^language-/);
     for (let i = 0; i < 6 && (await focused(page)) !== 'language-de'; i++) {
-      await page.keyboard.press((await focused(page)) === 'language-tr' ? 'ArrowRight' : 'ArrowUp');
+      const now = await focused(page);
+      await page.keyboard.press(now === 'language-tr' ? 'ArrowRight' : 'ArrowUp');
+      await expect.poll(() => focused(page)).not.toBe(now);
     }
     await expect.poll(() => focused(page)).toBe('language-de');
     await page.keyboard.press('Enter');
@@ -388,5 +399,51 @@ describe('settings in Chromium', () => {
     await expect.poll(() => page.getByTestId('home-card-setting').innerText()).toBe(labelsFor('de').setting);
     await expect.poll(() => focused(page)).toBe('home-card-live');
     expect(page.errors).toEqual([]);
+  });
+});
+
+describe.each(SCREEN_SIZES)('settings at $name ($width×$height)', (size) => {
+  test('every entry: on screen, nothing covered or cut off', async () => {
+    const ctx = await browser.newContext({
+      viewport: { width: size.width, height: size.height },
+      hasTouch: size.touch,
+    });
+    await ctx.addInitScript(() => {
+      localStorage.setItem('hideVod', 'true');
+    });
+    try {
+      const page = await ctx.newPage();
+      await page.goto(`${app.url}/${size.tv ? '?tv=1&tovy-test' : '?tovy-test'}`);
+      await onRoute(page, '/homeScreen');
+      await openSettings(page);
+      const tap = (id: string) => (size.touch ? page.getByTestId(id).tap() : page.getByTestId(id).click());
+      const portrait = size.width < size.height;
+      for (const entry of [
+        'userAccount',
+        'hideLive',
+        'pin',
+        'internetSpeedTest',
+        'changeTheme',
+        'language',
+      ]) {
+        await tap(`setting-menu-${entry}`);
+        await expect.poll(() => page.getByTestId('setting-content').getAttribute('data-entry')).toBe(entry);
+        await settled(page);
+        await page.screenshot({ path: `${outDir}/settings-${entry}-${size.name}.png` });
+        expect(await layoutProblems(page), `${entry} at ${size.name}`).toEqual([]);
+        if (portrait) {
+          await page.getByTestId('appbar-back').click();
+          await page.getByTestId('setting-menu').waitFor();
+        }
+      }
+      await tap('setting-menu-parentControl');
+      await tap('setting-switch');
+      await page.getByTestId('pin-dialog').waitFor();
+      await settled(page);
+      await page.screenshot({ path: `${outDir}/settings-pin-dialog-${size.name}.png` });
+      expect(await layoutProblems(page), `PIN dialog at ${size.name}`).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
   });
 });

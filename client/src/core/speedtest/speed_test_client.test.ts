@@ -1,6 +1,6 @@
 import net, { type AddressInfo } from 'node:net';
+import { startTestServer, type TestServer } from '@tovy/server/test_support';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/test_support.ts';
 import {
   parseServerList,
   SpeedTestAborted,

@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals-core';
 import { AppInfo } from '../../../app/app_info.ts';
-import { showToastMessage } from '../../../app/components/message/toast.tsx';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { getBackgroundTheme } from '../../../app/theme/background.ts';
 import { AppLocalization, localeValueNotifier } from '../../../core/i10n/index.ts';
@@ -10,6 +9,7 @@ import { CacheKey } from '../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../core/prefs/locale_manager.ts';
 import { GetxController } from '../../../core/registry/controller.ts';
 import { Get } from '../../../core/registry/get.ts';
+import { DialogService } from '../../../core/services/dialog_service.ts';
 import { SessionService } from '../../../core/session/session_service.ts';
 import { PinAttempts } from './pin_check.ts';
 
@@ -65,7 +65,7 @@ export class SettingController extends GetxController {
     super();
     this.ports = {
       askPin: async () => undefined,
-      toast: showToastMessage,
+      toast: (text) => DialogService.toast(text),
       restartApp: () => Screens.restartApp(),
       versionText: async () => (await AppInfo.instance).versionText,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -34,17 +34,23 @@ function PinDialogView({ close }: { close: (ok?: boolean) => void }) {
     setLockedMs(verdict.lockedForMs);
   };
   return (
-    <div data-testid="pin-dialog" style={{ width: pinBoxWidth(), display: 'flex', flexDirection: 'column' }}>
-      <MyTextField
-        controller={field}
-        hintText={AppLocalization.getLabels().enterPin}
-        autofocus
-        obscureText
-        maxLength={PIN_MAX_LENGTH}
-        inputFilters={filters}
-        focusNode="pin-dialog-field"
-        testId="pin-dialog-field"
-      />
+    <div
+      data-testid="pin-dialog"
+      style={{ width: pinBoxWidth(), maxWidth: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      {/* The field's fill is the dialog's own colour: a thin edge shows where it is. */}
+      <div style={{ borderRadius: 10, boxShadow: '0 0 0 1px rgba(255, 255, 255, 0.18)' }}>
+        <MyTextField
+          controller={field}
+          hintText={AppLocalization.getLabels().enterPin}
+          autofocus
+          obscureText
+          maxLength={PIN_MAX_LENGTH}
+          inputFilters={filters}
+          focusNode="pin-dialog-field"
+          testId="pin-dialog-field"
+        />
+      </div>
       <div style={{ height: 15 }} />
       <RaisedButton onTap={onTapDialogPinControlBtn} testId="pin-dialog-ok" focusNode="pin-dialog-ok">
         <span style={s16W400()}>Ok</span>

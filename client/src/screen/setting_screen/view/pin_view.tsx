@@ -9,9 +9,9 @@ import { RaisedButton } from './raised_button.tsx';
 const filters = [pinFilter];
 
 /** A quarter of the safe width, but never too narrow to type into. */
-export function pinBoxWidth(): string {
+export function pinBoxWidth(): number {
   const quarter = SizeConfig.safeBlockHorizontal > 0 ? 25 * SizeConfig.safeBlockHorizontal : 0;
-  return `min(100%, ${Math.max(quarter, 240)}px)`;
+  return Math.max(quarter, 240);
 }
 
 /** The PIN change: old PIN, new PIN, update. */
@@ -21,7 +21,7 @@ export function PinView({ controller }: { controller: SettingController }) {
     <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div
         data-testid="pin-view"
-        style={{ width: pinBoxWidth(), display: 'flex', flexDirection: 'column', gap: 8 }}
+        style={{ width: pinBoxWidth(), maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 8 }}
       >
         <MyTextField
           controller={controller.oldPinController}

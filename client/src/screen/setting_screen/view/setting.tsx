@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { BaseAppBar, MyInkWell, TintedPicture, useIsTv } from '../../../app/components/index.ts';
 import { assets } from '../../../app/constants/assets.ts';
 import { useValue } from '../../../app/state/use_value.ts';
@@ -33,20 +33,6 @@ const entryLook: Partial<Record<SettingMenuEnum, { icon: SettingIconName | 'lang
   [SettingMenuEnum.changeTheme]: { icon: 'gear', ring: AppColor.secondary },
   [SettingMenuEnum.language]: { icon: 'language', ring: AppColor.primary },
 };
-
-/** Narrow portrait screens show the menu and the entry's content one at a time. */
-const readSinglePane = () =>
-  typeof window !== 'undefined' && window.innerWidth < 600 && window.innerHeight > window.innerWidth;
-
-export function useSinglePane(): boolean {
-  const [single, setSingle] = useState(readSinglePane);
-  useEffect(() => {
-    const onResize = () => setSingle(readSinglePane());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return single;
-}
 
 function ItemCard({
   entry,
@@ -164,7 +150,7 @@ function Content({ controller }: { controller: SettingController }): ReactNode {
     <section
       data-testid="setting-content"
       data-entry={entry}
-      style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0 }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0 }}
     >
       <div style={{ height: 17, flex: 'none' }} />
       <div data-testid="setting-content-title" style={{ ...s16W400(), flex: 'none', padding: '0 4px' }}>
@@ -175,12 +161,12 @@ function Content({ controller }: { controller: SettingController }): ReactNode {
         {/* A new view per entry: nothing carries over from one entry to the next. */}
         <ContentView key={entry} controller={controller} entry={entry} />
       </div>
-      <span
-        data-testid="setting-version"
-        style={{ ...s10W700(), position: 'absolute', right: 6, bottom: 6, pointerEvents: 'none' }}
-      >
-        {version}
-      </span>
+      {/* Its own line under the content, so a scrolled grid never runs under it. */}
+      <div style={{ flex: 'none', display: 'flex', justifyContent: 'flex-end', padding: '2px 6px 6px' }}>
+        <span data-testid="setting-version" style={{ ...s10W700(), minHeight: 12 }}>
+          {version}
+        </span>
+      </div>
     </section>
   );
 }
