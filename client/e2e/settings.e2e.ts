@@ -233,6 +233,34 @@ describe('settings in Chromium', () => {
     expect(page.errors).toEqual([]);
   });
 
+  test('with parental control off the adult category of the films browser appears', async () => {
+    const page = await startedHome();
+    await addAccount(page);
+    const categories = () =>
+      page.locator('.tovy-page:not([hidden]) [data-testid="category-card"]').allInnerTexts();
+    const openFilms = async () => {
+      await page.getByTestId('home-card-movies').click();
+      await onRoute(page, '/moviesScreen');
+      await page.locator('.tovy-page:not([hidden]) [data-testid="category-card"]').first().waitFor();
+    };
+    await openFilms();
+    expect((await categories()).length).toBeGreaterThan(1);
+    expect(await categories()).not.toContain('Adult Movies');
+    await page.keyboard.press('Escape');
+    await onRoute(page, '/homeScreen');
+    await openSettings(page);
+    await page.getByTestId('setting-menu-parentControl').click();
+    await page.getByTestId('setting-switch').click();
+    await fill(page, 'pin-dialog-field', config.defaultPin);
+    await page.getByTestId('pin-dialog-ok').click();
+    await expect.poll(() => switchOn(page)).toBe('false');
+    await page.keyboard.press('Escape');
+    await onRoute(page, '/homeScreen');
+    await openFilms();
+    await expect.poll(categories).toContain('Adult Movies');
+    expect(page.errors).toEqual([]);
+  });
+
   test('a language change restarts into that language; the current one is outlined', async () => {
     const page = await startedHome();
     for (const code of ['de', 'fr', 'ru']) {

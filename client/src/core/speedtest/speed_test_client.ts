@@ -46,7 +46,7 @@ export interface SpeedTestOptions {
 export const speedTestDefaults = {
   phaseMs: 8000,
   graceMs: 1000,
-  maxPhaseBytes: 2 * 1024 ** 3,
+  maxPhaseBytes: 1024 ** 3,
   downloadStreams: 4,
   uploadStreams: 3,
   downloadChunkMiB: 64,
