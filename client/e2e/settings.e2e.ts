@@ -233,31 +233,49 @@ describe('settings in Chromium', () => {
     expect(page.errors).toEqual([]);
   });
 
-  test('with parental control off the adult category of the films browser appears', async () => {
+  test('with parental control off the adult categories of the live and films browsers appear', async () => {
     const page = await startedHome();
     await addAccount(page);
-    const categories = () =>
+    const films = () =>
       page.locator('.tovy-page:not([hidden]) [data-testid="category-card"]').allInnerTexts();
+    const live = () => page.getByTestId('live-categories').innerText();
     const openFilms = async () => {
       await page.getByTestId('home-card-movies').click();
       await onRoute(page, '/moviesScreen');
       await page.locator('.tovy-page:not([hidden]) [data-testid="category-card"]').first().waitFor();
     };
+    const openLive = async () => {
+      await page.getByTestId('home-card-live').click();
+      await onRoute(page, '/channelsScreen');
+      await page.getByTestId('live-category-0').waitFor();
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    };
+    const home = async () => {
+      await page.keyboard.press('Escape');
+      await onRoute(page, '/homeScreen');
+    };
     await openFilms();
-    expect((await categories()).length).toBeGreaterThan(1);
-    expect(await categories()).not.toContain('Adult Movies');
-    await page.keyboard.press('Escape');
-    await onRoute(page, '/homeScreen');
+    expect((await films()).length).toBeGreaterThan(1);
+    expect(await films()).not.toContain('Adult Movies');
+    await home();
+    await openLive();
+    expect(await live()).toContain('FAVORITE');
+    expect(await live()).not.toMatch(/adult/i);
+    await home();
+
     await openSettings(page);
     await page.getByTestId('setting-menu-parentControl').click();
     await page.getByTestId('setting-switch').click();
     await fill(page, 'pin-dialog-field', config.defaultPin);
     await page.getByTestId('pin-dialog-ok').click();
     await expect.poll(() => switchOn(page)).toBe('false');
-    await page.keyboard.press('Escape');
-    await onRoute(page, '/homeScreen');
+    await home();
+
     await openFilms();
-    await expect.poll(categories).toContain('Adult Movies');
+    await expect.poll(films).toContain('Adult Movies');
+    await home();
+    await openLive();
+    await expect.poll(live).toMatch(/adult/i);
     expect(page.errors).toEqual([]);
   });
 
