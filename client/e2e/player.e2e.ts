@@ -146,6 +146,10 @@ describe('resume', () => {
         ],
       },
     );
+    const ranges: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/media/long.mp4')) ranges.push(r.status());
+    });
     const dialog = page.getByTestId('question-dialog');
     await dialog.getByText(resumeQuestion).waitFor();
     // The engine waits while the question is open.
@@ -157,6 +161,8 @@ describe('resume', () => {
         .poll(() => page.getByTestId('player-times').textContent())
         .toMatch(/^0:25:00 \/ 0:04:2\d$/);
       expect(await seeks()).toEqual([1234]);
+      // The far end of the MP4 came by a byte range, not by reading the file up to there.
+      if (url === media.longMp4) expect(ranges).toContain(206);
     } else {
       await playingPast(page, 0.5);
       expect(await seeks()).toEqual([]);
@@ -224,6 +230,17 @@ describe('remote', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => page.getByTestId('player-seek-badge').textContent()).toBe('-10 S');
     await expect.poll(seeks).toEqual([first, 5, 0]);
+
+    // Hidden, the page pauses; back, it plays again.
+    const setVisibility = (state: string) =>
+      page.evaluate((st) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => st });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expect.poll(async () => (await video(page))?.paused).toBe(true);
+    await setVisibility('visible');
+    await expect.poll(async () => (await video(page))?.paused).toBe(false);
 
     // Select pauses and plays.
     await page.keyboard.press('Enter');
