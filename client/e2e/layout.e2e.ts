@@ -61,6 +61,20 @@ async function judge(page: Page, screen: string, size: ScreenSize): Promise<void
   expect(await layoutProblems(page), `${screen} at ${size.name}`).toEqual([]);
 }
 
+/** The loading overlay lies above the page: a screenshot, and its text and button on screen. */
+async function judgeOverlay(page: Page, screen: string, size: ScreenSize): Promise<void> {
+  await page.screenshot({ path: path.join(outDir, `layout-${screen}-${size.name}.png`) });
+  const vw = size.width;
+  const vh = size.height;
+  for (const id of ['loading-overlay-text', 'loading-overlay-cancel']) {
+    const box = await page.getByTestId(id).boundingBox();
+    expect(box, id).not.toBeNull();
+    expect(box!.x >= 0 && box!.y >= 0 && box!.x + box!.width <= vw && box!.y + box!.height <= vh, id).toBe(
+      true,
+    );
+  }
+}
+
 /** Two saved playlists, one with a user name longer than any card. */
 async function savePlaylists(page: Page): Promise<void> {
   await page.evaluate(async (url) => {
@@ -176,6 +190,68 @@ describe.each(SCREEN_SIZES)('every screen at $name ($width×$height)', (size) =>
       await push(page, '/loginScreen', 2);
       await onRoute(page, '/loginScreen');
       await judge(page, 'login-address', size);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  test('a download with its progress, the stop question, and the login form refusing an account', async () => {
+    const ctx = await context(size, true);
+    try {
+      const page = await ctx.newPage();
+      await page.goto(`${app.url}/${query}`);
+      await onRoute(page, '/homeScreen');
+      // An account whose films list stops halfway: the download stays on screen.
+      await page.evaluate(async (url) => {
+        const t = (
+          window as unknown as {
+            __tovy: { prefs: { getStringValue(k: string): string }; CacheKey: Record<string, string> };
+          }
+        ).__tovy;
+        const token = t.prefs.getStringValue(t.CacheKey.token);
+        await fetch('/api/playlists/create', {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            type: 1,
+            name: 'Slow films',
+            url,
+            username: 'fault-stall@get_vod_streams',
+            password: 'demo',
+          }),
+        });
+      }, app.url);
+      await page.getByTestId('home-card-playlist').click();
+      await onRoute(page, '/playlistScreen');
+      await page.getByTestId('playlist-card').filter({ hasText: 'Slow films' }).click();
+      await page.getByTestId('playlist-choice-login').click();
+      await onRoute(page, '/homeScreen');
+      await expect.poll(() => page.getByTestId('home-playlist-name').textContent()).toBe('Slow films');
+      await page.getByTestId('home-card-movies').click();
+      await expect.poll(() => page.getByTestId('loading-overlay-text').textContent()).toMatch(/MB/);
+      await judgeOverlay(page, 'download-progress', size);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('question-dialog').waitFor();
+      await judge(page, 'stop-question', size);
+      await page.getByTestId('question-yes').click();
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+
+      await push(page, '/loginScreen', 1);
+      await onRoute(page, '/loginScreen');
+      for (const [field, text] of [
+        ['name', 'Typo'],
+        ['username', 'demo'],
+        ['password', 'wrong'],
+        ['url', app.url],
+      ]) {
+        await page.getByTestId(`login-field-${field}`).click();
+        await page.getByTestId('fullscreen-input').fill(text);
+        await page.keyboard.press('Enter');
+        await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
+      }
+      await page.getByTestId('login-save').click();
+      await page.getByTestId('login-form-message').waitFor();
+      await judge(page, 'login-refused', size);
     } finally {
       await ctx.close();
     }

@@ -52,25 +52,62 @@ export function LoadingOverlayHost(): ReactNode {
         gap: 18,
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'rgba(0, 0, 0, 0.35)',
+        background: 'rgba(0, 0, 0, 0.54)',
         touchAction: 'none',
       }}
     >
-      <div
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          border: '4px solid rgba(44, 208, 215, 0.2)',
-          borderTopColor: AppColor.primary,
-          animation: 'tovy-spin 0.8s linear infinite',
-        }}
-      />
+      {text || cancel ? <TaskPanel spinner={<Spinner />} text={text} cancel={cancel} /> : <Spinner />}
+    </div>
+  );
+}
+
+function Spinner(): ReactNode {
+  return (
+    <div
+      style={{
+        width: 44,
+        height: 44,
+        borderRadius: '50%',
+        border: '4px solid rgba(44, 208, 215, 0.2)',
+        borderTopColor: AppColor.primary,
+        animation: 'tovy-spin 0.8s linear infinite',
+      }}
+    />
+  );
+}
+
+/** Long work: the spinner on a card with what it is doing and, when it can stop, the cancel button. */
+function TaskPanel({
+  spinner,
+  text,
+  cancel,
+}: {
+  spinner: ReactNode;
+  text: string;
+  cancel: (() => void) | undefined;
+}): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 18,
+        boxSizing: 'border-box',
+        maxWidth: 'calc(100% - 48px)',
+        minWidth: 240,
+        padding: '24px 28px',
+        borderRadius: 20,
+        background: 'rgba(38, 36, 51, 0.92)',
+        boxShadow: '0 10px 30px rgba(0, 0, 0, 0.55)',
+      }}
+    >
+      {spinner}
       {text ? (
         <div
           data-testid="loading-overlay-text"
           aria-live="polite"
-          style={{ ...s14W500(), textAlign: 'center', padding: '0 24px', fontVariantNumeric: 'tabular-nums' }}
+          style={{ ...s14W500(), textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
         >
           {text}
         </div>
