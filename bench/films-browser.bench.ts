@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '@tovy/client/e2e/harness.ts';
-import { demoProviderPlugin } from '@tovy/demo-provider';
+import { Catalogue, DEFAULT_SEED, demoProviderPlugin } from '@tovy/demo-provider';
 import { buildServer } from '@tovy/server';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -238,20 +238,24 @@ async function main(): Promise<void> {
     await page.getByTestId('home-card-movies').click();
     await waitRoute(page, '/moviesScreen');
     await page.locator(`${top} [data-testid="grid-card"]`).first().waitFor({ timeout: 300_000 });
-    const category = `${top} [data-testid="category-card"]:nth-of-type(1)`;
-    const categoryCards = page.locator(`${top} [data-testid="category-card"]`);
-    const secondCategory = `${top} [data-testid="category-list"] > div:nth-child(5) [data-testid="category-card"]`;
-    void category;
 
+    // What the two entries hold with the parental lock on (the default): the adult films are out.
+    const demo = new Catalogue({ scale, seed: DEFAULT_SEED });
+    const films = Array.from({ length: scale }, (_, i) => i + 1).filter((i) => !demo.isAdultIndex(i));
+    const allCount = films.length;
+    // A different category each round (its posters not seen before), as a user moving on does.
+    const categoryIds = demo.categories('vod').map((c) => String(c.category_id));
+    const countOf = (id: string) => films.filter((i) => demo.categoryIdOf('vod', i) === id).length;
     const all: { ms: number; imageMs: number; count: number }[] = [];
     const cat: { ms: number; imageMs: number; count: number }[] = [];
     const search: { ms: number; imageMs: number; count: number }[] = [];
-    const terms = ['atlas', 'harbor 1', 'echo', 'golden 2', 'river', 'cipher 3', 'summit'];
+    const terms = ['atlas', 'harbor 1', 'echo', 'river 2', 'golden', 'cipher 3', 'summit'];
     for (let i = 0; i < rounds; i++) {
-      all.push(
-        await timeGrid(page, `${top} [data-testid="entry-all"]`, { notCount: cat.at(-1)?.count ?? -1 }),
-      );
-      cat.push(await timeGrid(page, secondCategory, { notCount: all.at(-1)!.count }));
+      all.push(await timeGrid(page, `${top} [data-testid="entry-all"]`, { expectCount: allCount }));
+      // Column children: the three fixed entries, then the categories in order.
+      const k = 1 + (i % (categoryIds.length - 2));
+      const categoryCard = `${top} [data-testid="category-list"] > div:nth-child(${4 + k}) [data-testid="category-card"]`;
+      cat.push(await timeGrid(page, categoryCard, { expectCount: countOf(categoryIds[k]) }));
       // Name search: the text arrives in one input event (the last keystroke).
       const before = cat.at(-1)!.count;
       const field = page.locator(`${top} [data-testid="appbar-search-field"]`);
@@ -261,15 +265,26 @@ async function main(): Promise<void> {
       await input.waitFor();
       const result = page.evaluate(
         ({ top, before }) =>
-          new Promise<{ ms: number; count: number }>((resolve) => {
+          new Promise<{ ms: number; count: number; fromTimerMs: number }>((resolve) => {
             const hook = (globalThis as unknown as { __bench: Hook }).__bench;
+            // The search starts when the debounce fires: its read shows the loading overlay.
+            let started = 0;
             const check = () => {
+              if (!started && document.querySelector('[data-testid="loading-overlay"]'))
+                started = performance.now();
               const g = document.querySelector(`${top} [data-testid="item-grid"]`);
               const n = Number(g?.getAttribute('data-count'));
               if (!g || n === before || (n > 0 && !g.querySelector('[data-testid="grid-card"]'))) return;
               observer.disconnect();
               requestAnimationFrame(() =>
-                setTimeout(() => resolve({ ms: performance.now() - hook.lastInput, count: n })),
+                setTimeout(() => {
+                  const now = performance.now();
+                  resolve({
+                    ms: now - hook.lastInput,
+                    count: n,
+                    fromTimerMs: started ? now - started : Number.NaN,
+                  });
+                }),
               );
             };
             const observer = new MutationObserver(check);
@@ -277,11 +292,12 @@ async function main(): Promise<void> {
           }),
         { top, before },
       );
+      // The user types, then closes the full-screen input: the result lands on the visible grid.
       await input.fill(terms[i % terms.length]);
-      const r = await result;
       await page.keyboard.press('Enter');
+      const r = await result;
       await input.waitFor({ state: 'detached' });
-      search.push({ ms: r.ms - DEBOUNCE_MS, imageMs: 0, count: r.count });
+      search.push({ ms: r.ms - DEBOUNCE_MS, imageMs: r.fromTimerMs, count: r.count });
       await page.locator(`${top} [data-testid="appbar-search-close"]`).click();
       await page.waitForFunction(
         ({ top, before }) =>
@@ -294,7 +310,6 @@ async function main(): Promise<void> {
           `search ${search[i].ms.toFixed(0)} ms after the debounce (${search[i].count})`,
       );
     }
-    void categoryCards;
 
     // Held keys in TV mode (where the remote's focus engine runs), over all films.
     await page.goto(base + '/?tv=1');
@@ -304,7 +319,9 @@ async function main(): Promise<void> {
     await page.locator(`${top} [data-testid="grid-card"]`).first().waitFor();
     const held: Record<string, Awaited<ReturnType<typeof hold>>> = {};
     for (const what of ['ArrowDown', 'ArrowRight', 'wheel'] as const) {
-      await timeGrid(page, `${top} [data-testid="entry-all"]`, {});
+      // Through the (empty) favourites back to all films: a fresh list, scrolled to its top.
+      await timeGrid(page, `${top} [data-testid="entry-favorite"]`, { expectCount: 0 });
+      await timeGrid(page, `${top} [data-testid="entry-all"]`, { expectCount: allCount });
       await page.locator(`${top} [data-testid="grid-card"]`).first().waitFor();
       await page.keyboard.press('ArrowRight');
       await page.waitForFunction(
@@ -329,6 +346,9 @@ async function main(): Promise<void> {
       entryTapToPostersPainted: { allFilms: summary(all), category: summary(cat) },
       nameSearchAfterDebounce: {
         medianMs: Math.round(median(search.map((x) => x.ms)) * 10) / 10,
+        // From the debounce firing (the overlay showing) to the grid painted: the timer's own
+        // lateness on a loaded machine left out.
+        fromTimerFiredMedianMs: Math.round(median(search.map((x) => x.imageMs)) * 10) / 10,
         maxMs: Math.round(Math.max(...search.map((x) => x.ms)) * 10) / 10,
         rows: search.map((x) => x.count),
       },

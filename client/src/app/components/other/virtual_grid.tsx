@@ -237,7 +237,8 @@ export function VirtualGrid({
                 revision={revision}
                 render={renderCell}
                 onArrow={onArrow}
-                style={{ width: cellWidth, height: cellHeight, flex: 'none' }}
+                // Each cell's layout stays inside it: a new row costs only its own cells.
+                style={{ width: cellWidth, height: cellHeight, flex: 'none', contain: 'layout style' }}
               />,
             );
           }
