@@ -40,9 +40,14 @@ export function ImageWithTitleCard({
 }: ImageWithTitleCardProps): ReactNode {
   const [focused, setFocused] = useState(false);
   const [failed, setFailed] = useState(false);
-  // A new address gets a new try.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reset on a new address
-  useEffect(() => setFailed(false), [imageUrl]);
+  // The picture follows its address one commit later: the card (title, badge) is painted first and
+  // the image request starts after, so a grid of new posters never waits for dozens of requests.
+  // A new address also gets a new try.
+  const [shownUrl, setShownUrl] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    setFailed(false);
+    setShownUrl(imageUrl);
+  }, [imageUrl]);
   const [from, to] = stops;
   return (
     <MyInkWell
@@ -71,9 +76,9 @@ export function ImageWithTitleCard({
           transition: 'transform 160ms ease, box-shadow 160ms ease',
         }}
       >
-        {imageUrl && !failed && (
+        {shownUrl && !failed && (
           <img
-            src={imageUrl}
+            src={shownUrl}
             alt=""
             draggable={false}
             loading="lazy"
@@ -82,7 +87,7 @@ export function ImageWithTitleCard({
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
           />
         )}
-        {imageUrl && failed && (
+        {shownUrl && failed && (
           <img
             src={assets.tovyIcon}
             alt=""
