@@ -19,12 +19,8 @@ import { HomeScreen } from './screen/home_screen/home_screen.tsx';
 import { LandingScreen } from './screen/landing/landing_screen/landing_screen.tsx';
 import { SplashScreen } from './screen/landing/splash_screen/splash_screen.tsx';
 import { LoginScreen } from './screen/login_screen/login_screen.tsx';
-import { MovieDetailScreen } from './screen/movie_detail_screen/movie_detail_screen.tsx';
-import { MoviesScreen } from './screen/movies_screen/movies_screen.tsx';
 import { PlayerScreen } from './screen/player_screen/player_screen.tsx';
 import { PlaylistScreen } from './screen/playlist_screen/playlist_screen.tsx';
-import { SeriesDetailScreen } from './screen/series_detail_screen/series_detail_screen.tsx';
-import { SeriesScreen } from './screen/series_screen/series_screen.tsx';
 import { SettingScreen } from './screen/setting_screen/setting_screen.tsx';
 import { YoutubePlayerScreen } from './screen/youtube_player_screen/youtube_player_screen.tsx';
 
@@ -38,6 +34,22 @@ const m = Screens.instance.main;
 // The live screen brings the player engines: loaded when opened, not with the first screen.
 const ChannelsScreen = lazyPage(() =>
   import('./screen/channels_screen/channels_screen.tsx').then((module) => module.ChannelsScreen),
+);
+
+// The films and series screens load when first opened too.
+const MoviesScreen = lazyPage(() =>
+  import('./screen/movies_screen/movies_screen.tsx').then((module) => module.MoviesScreen),
+);
+const MovieDetailScreen = lazyPage(() =>
+  import('./screen/movie_detail_screen/movie_detail_screen.tsx').then((module) => module.MovieDetailScreen),
+);
+const SeriesScreen = lazyPage(() =>
+  import('./screen/series_screen/series_screen.tsx').then((module) => module.SeriesScreen),
+);
+const SeriesDetailScreen = lazyPage(() =>
+  import('./screen/series_detail_screen/series_detail_screen.tsx').then(
+    (module) => module.SeriesDetailScreen,
+  ),
 );
 
 export const mainRoutes: Record<string, RouteDef> = {

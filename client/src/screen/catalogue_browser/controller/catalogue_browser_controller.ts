@@ -11,7 +11,7 @@ import { CacheKey } from '../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../core/prefs/locale_manager.ts';
 import { GetxController } from '../../../core/registry/controller.ts';
 import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
-import { CancelableDelay } from '../../../core/util/cancelable_delay.ts';
+import { CancelableOperation } from '../../../core/util/cancelable_operation.ts';
 
 /** Quiet time after the last keystroke before a search runs. */
 export const SEARCH_DEBOUNCE_MS = 750;
@@ -64,8 +64,8 @@ export abstract class CatalogueBrowserController<T> extends GetxController {
   readonly appBarTitle = signal('');
   /** Index of the grid card that last had the focus, so it gets it back. */
   readonly focusedIndex = signal(0);
-  categoryCancelableOperation: CancelableDelay | undefined;
-  filmCancelableOperation: CancelableDelay | undefined;
+  categoryCancelableOperation: CancelableOperation | undefined;
+  filmCancelableOperation: CancelableOperation | undefined;
   adultCategoryList: CategoryModel[] = [];
 
   /** Set by the view: jumps the grid to its top when it is on screen. */
@@ -111,8 +111,8 @@ export abstract class CatalogueBrowserController<T> extends GetxController {
     this._unlisten = [];
   }
 
-  _startSearch(): CancelableDelay {
-    return new CancelableDelay(SEARCH_DEBOUNCE_MS);
+  _startSearch(): CancelableOperation {
+    return CancelableOperation.delay(SEARCH_DEBOUNCE_MS);
   }
 
   async _getCategory(): Promise<void> {
@@ -212,7 +212,7 @@ export abstract class CatalogueBrowserController<T> extends GetxController {
         this.categoryCancelableOperation?.cancel();
         const op = this._startSearch();
         this.categoryCancelableOperation = op;
-        void op.value.then(() => {
+        op.whenComplete(() => {
           const q = this.categorySearchController.peek().trim();
           if (q === '') this.searchCategoryList.value = [];
           else if (q.length >= 2) {
@@ -241,7 +241,7 @@ export abstract class CatalogueBrowserController<T> extends GetxController {
           this.shownSearchText.value = '';
           return;
         }
-        void op.value.then(() => this._runNameSearch());
+        op.whenComplete(() => void this._runNameSearch());
       }),
     );
   }
