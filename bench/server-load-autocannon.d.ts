@@ -1,18 +1,19 @@
 // The part of autocannon's API the server load run uses (the package ships no types).
 declare module 'autocannon' {
-  interface RequestData {
+  export interface RequestData {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
   }
+  export type Request = RequestData & { setupRequest?: (req: RequestData) => RequestData };
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     pipelining?: number;
     timeout?: number;
-    requests?: (RequestData & { setupRequest?: (req: RequestData) => RequestData })[];
+    requests?: Request[];
   }
   interface Histogram {
     average: number;

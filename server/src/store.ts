@@ -51,6 +51,10 @@ export class RegistrationRefused extends Error {
   }
 }
 
+// Columns by name: statements are prepared once per connection, and a plan of `*` would break
+// when a newer server adds a column.
+const USER_COLUMNS = 'id, device_mac, device_key_enc, created_at, updated_at';
+
 /** Tokens kept per device; older ones stop working when a device checks in again and again. */
 const TOKENS_PER_DEVICE = 5;
 
@@ -91,18 +95,12 @@ export class Store {
   ): Promise<{ user: UserRecord; token: string }> {
     const idHash = this.box.lookupHash(deviceId);
     const now = new Date().toISOString();
+    // A known device (nearly every call) costs one statement to find and touch.
     let device = await this.db.get<{ id: number; user_id: number }>(
-      'SELECT id, user_id FROM devices WHERE id_hash = ?',
-      [idHash],
+      'UPDATE devices SET platform = ?, version = ?, last_seen_at = ? WHERE id_hash = ? RETURNING id, user_id',
+      [platform, version, now, idHash],
     );
-    if (device) {
-      await this.db.run('UPDATE devices SET platform = ?, version = ?, last_seen_at = ? WHERE id = ?', [
-        platform,
-        version,
-        now,
-        device.id,
-      ]);
-    } else {
+    if (!device) {
       if (!(await mayRegister())) throw new RegistrationRefused();
       device = await this.db.transaction(async (tx) => {
         const user = await tx.get<{ id: number }>(
@@ -138,7 +136,9 @@ export class Store {
          (SELECT id FROM tokens WHERE device_id = ? ORDER BY id DESC LIMIT ${TOKENS_PER_DEVICE})`,
       [deviceRow, deviceRow],
     );
-    const row = await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [device.user_id]);
+    const row = await this.db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [
+      device.user_id,
+    ]);
     return { user: this.user(row!), token };
   }
 
@@ -153,7 +153,7 @@ export class Store {
 
   /** The user a device id / device key pair names, or undefined for any wrong pair. */
   async userByPair(deviceMac: string, deviceKey: string): Promise<number | undefined> {
-    const row = await this.db.get<UserRow>('SELECT * FROM users WHERE device_mac = ?', [
+    const row = await this.db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE device_mac = ?`, [
       deviceMac.trim().toUpperCase(),
     ]);
     const expected = row ? this.box.open(row.device_key_enc) : 'no such device';

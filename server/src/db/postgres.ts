@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import pg from 'pg';
 import type { Db, Row, SqlValue } from './db.ts';
 
@@ -11,7 +12,19 @@ function toPg(sql: string): string {
 pg.types.setTypeParser(20, (v) => Number(v));
 
 interface Queryable {
-  query(text: string, values?: unknown[]): Promise<pg.QueryResult>;
+  query(q: string | pg.QueryConfig): Promise<pg.QueryResult>;
+}
+
+// Our statements are a fixed set of texts: each is prepared once per connection under a name
+// derived from its text, so the database parses and plans it once, not at every call.
+const prepared = new Map<string, { name: string; text: string }>();
+function statement(sql: string, values: SqlValue[]): pg.QueryConfig {
+  let p = prepared.get(sql);
+  if (!p) {
+    p = { name: `t${crypto.createHash('sha1').update(sql).digest('hex').slice(0, 16)}`, text: toPg(sql) };
+    if (prepared.size < 1000) prepared.set(sql, p);
+  }
+  return { ...p, values };
 }
 
 class PgSession implements Db {
@@ -19,13 +32,13 @@ class PgSession implements Db {
   constructor(protected readonly q: Queryable) {}
 
   async all<T = Row>(sql: string, params: SqlValue[] = []): Promise<T[]> {
-    return (await this.q.query(toPg(sql), params)).rows as T[];
+    return (await this.q.query(statement(sql, params))).rows as T[];
   }
   async get<T = Row>(sql: string, params: SqlValue[] = []): Promise<T | undefined> {
-    return (await this.q.query(toPg(sql), params)).rows[0] as T | undefined;
+    return (await this.q.query(statement(sql, params))).rows[0] as T | undefined;
   }
   async run(sql: string, params: SqlValue[] = []): Promise<{ changes: number }> {
-    return { changes: (await this.q.query(toPg(sql), params)).rowCount ?? 0 };
+    return { changes: (await this.q.query(statement(sql, params))).rowCount ?? 0 };
   }
   async exec(sql: string): Promise<void> {
     await this.q.query(sql);
