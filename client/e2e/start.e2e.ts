@@ -27,7 +27,10 @@ const cardKeys = (page: Page) =>
 const focusedControl = (page: Page) =>
   page.$$eval('[data-focused="true"]', (els) => els.map((e) => e.getAttribute('data-testid')).join('+'));
 
-/** A remote key, once the loading overlay (which swallows keys while it shows) is gone. */
+/**
+ * A key, once the loading overlay is gone: while it shows it swallows the remote's keys and gives
+ * the back key to the work under it, so a key pressed as a page opens (and loads) would be lost.
+ */
 async function remotePress(page: Page, key: string) {
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
   await page.keyboard.press(key);
@@ -111,7 +114,7 @@ describe('start flow in Chromium', () => {
     const dialog = page.getByTestId('error-dialog');
     await dialog.getByText(en.internetErrorMessage).waitFor();
     // The back key does not leave the user on a splash that does nothing.
-    await page.keyboard.press('Escape');
+    await remotePress(page, 'Escape');
     await dialog.getByText(en.internetErrorMessage).waitFor();
     await page.evaluate(() => {
       (window as unknown as { online?: boolean }).online = true;
@@ -206,13 +209,13 @@ describe('start flow in Chromium', () => {
     await page.getByTestId('home-card-movies').click();
     await onRoute(page, '/moviesScreen');
     expect([...actions].sort()).toEqual(['get_vod_categories', 'get_vod_streams']);
-    await page.keyboard.press('Escape');
+    await remotePress(page, 'Escape');
     await onRoute(page, '/homeScreen');
 
     await page.getByTestId('home-card-movies').click();
     await onRoute(page, '/moviesScreen');
     expect(actions.length).toBe(2);
-    await page.keyboard.press('Escape');
+    await remotePress(page, 'Escape');
     await onRoute(page, '/homeScreen');
 
     await page.getByTestId('home-card-refresh').click();
@@ -227,16 +230,16 @@ describe('start flow in Chromium', () => {
 
   test('back on home asks before leaving: no and back keep the app', async () => {
     const page = await startedHome();
-    await page.keyboard.press('Escape');
+    await remotePress(page, 'Escape');
     const question = page.getByTestId('question-dialog');
     await question.getByText(en.exitAppMessage).waitFor();
     await page.getByTestId('question-no').click();
     await question.waitFor({ state: 'detached' });
     expect(await visibleRoute(page)).toBe('/homeScreen');
 
-    await page.keyboard.press('Escape');
+    await remotePress(page, 'Escape');
     await question.waitFor();
-    await page.keyboard.press('Escape');
+    await remotePress(page, 'Escape');
     await question.waitFor({ state: 'detached' });
     expect(await visibleRoute(page)).toBe('/homeScreen');
 
@@ -316,7 +319,7 @@ describe('start flow in Chromium', () => {
       // Opened with select, closed with back: nothing typed, the focus stays on the field.
       await press('Enter');
       await page.getByTestId('fullscreen-input').waitFor();
-      await page.keyboard.press('Escape');
+      await remotePress(page, 'Escape');
       await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
       await expect.poll(focused).toBe(`login-field-${field}`);
       // Opened again, typed into and submitted.
