@@ -197,7 +197,10 @@ async function main(): Promise<void> {
     // A warm-up round of each, not counted: the first open of the profile pays for disk caches.
     for (const c of cases) await c.run();
     for (let r = 0; r < rounds; r++) {
-      for (const c of cases) (results[c.name] ??= []).push(await c.run());
+      for (const c of cases) {
+        results[c.name] ??= [];
+        results[c.name].push(await c.run());
+      }
     }
   } finally {
     await ctx.close();
