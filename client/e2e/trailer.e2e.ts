@@ -70,12 +70,23 @@ describe('trailer screen', () => {
         start: 0,
         loop: 0,
       });
+      if (tv) {
+        // The remote's OK pauses and plays through the player's API.
+        await page.keyboard.press('Enter');
+        await expect.poll(() => screen.getAttribute('data-state')).toBe('paused');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => screen.getAttribute('data-state')).toBe('playing');
+      }
       // 16:9, as wide as the page allows
       const box = (await frame.boundingBox())!;
       expect(Math.round((box.width / box.height) * 9)).toBe(16);
       await leave(page);
       await expect.poll(() => visibleRoute(page)).toBe('/homeScreen');
-      expect((await record(page))!.calls).toEqual(['stopVideo', 'destroy']);
+      expect((await record(page))!.calls).toEqual([
+        ...(tv ? ['pauseVideo', 'playVideo'] : []),
+        'stopVideo',
+        'destroy',
+      ]);
       expect(await page.getByTestId('trailer-frame').count()).toBe(0);
       expect(page.errors).toEqual([]);
     },

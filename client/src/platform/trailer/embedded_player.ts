@@ -7,6 +7,8 @@ import { signal } from '@preact/signals-core';
 // `onStateChange` and `onError` events.
 
 interface SitePlayer {
+  playVideo(): void;
+  pauseVideo(): void;
   stopVideo(): void;
   destroy(): void;
 }
@@ -53,11 +55,12 @@ export const defaultEmbeddedPlayerOptions: EmbeddedPlayerOptions = {
   isLive: false,
 };
 
-export type EmbeddedPlayerState = 'loading' | 'ready' | 'playing' | 'ended' | 'offline' | 'failed';
+export type EmbeddedPlayerState = 'loading' | 'ready' | 'playing' | 'paused' | 'ended' | 'offline' | 'failed';
 
 /** Site state codes of `onStateChange`. */
 const PLAYING = 1;
 const ENDED = 0;
+const PAUSED = 2;
 
 let loading: Promise<SiteApi> | undefined;
 let loadingFrom: string | undefined;
@@ -166,6 +169,7 @@ export class EmbeddedPlayerController {
             if (this._released) return;
             if (e.data === PLAYING) this.state.value = 'playing';
             else if (e.data === ENDED) this.state.value = 'ended';
+            else if (e.data === PAUSED) this.state.value = 'paused';
           },
           onError: (e) => {
             if (this._released) return;
@@ -177,6 +181,18 @@ export class EmbeddedPlayerController {
     } catch {
       slot.remove();
       this.state.value = 'failed';
+    }
+  }
+
+  /** Pauses a playing video, plays any other (the remote's OK and play/pause keys). */
+  togglePlay(): void {
+    const p = this._player;
+    if (!p || this._released) return;
+    try {
+      if (this.state.peek() === 'playing') p.pauseVideo();
+      else p.playVideo();
+    } catch {
+      // the frame is gone
     }
   }
 
