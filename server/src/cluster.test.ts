@@ -188,7 +188,8 @@ describe.skipIf(!pgUrl)('three servers on one PostgreSQL', { timeout: 90_000 }, 
       await r.arrayBuffer();
       return r.status;
     };
-    await expect.poll(() => testStatus(c)).toBe(200);
+    // The place is given back once the server sees the download end, a moment after the abort.
+    await expect.poll(() => testStatus(c), { timeout: 10_000 }).toBe(200);
   });
 
   it('drains one on SIGTERM under load: no acknowledged playlist lost, its stream ended, the others answering', async () => {

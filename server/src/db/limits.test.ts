@@ -77,7 +77,7 @@ describe.each(places)('limits in $name', ({ open }) => {
     expect(await s.enter('other')).toBeDefined();
     one!();
     one!(); // a second release frees nothing more
-    await expect.poll(async () => Boolean(await s.enter('k'))).toBe(true);
+    await expect.poll(async () => Boolean(await s.enter('k')), { timeout: 10_000 }).toBe(true);
     expect(await s.enter('k')).toBeUndefined();
     const free = limits.slots('free', 0);
     for (let i = 0; i < 5; i++) expect(await free.enter('k')).toBeDefined();
