@@ -4,6 +4,7 @@ import { MEDIA_DIR } from '@tovy/demo-provider';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { layoutProblems } from './layout_check.ts';
 
 // The live TV screen in Chromium through the real server and the demo provider's endless streams.
 
@@ -290,4 +291,101 @@ describe('streams that cannot play end in a visible error with a working retry',
       await page.context().close();
     }
   });
+});
+
+describe('bad input', () => {
+  const rtl = 'قناة الأخبار العربية الأولى '.repeat(11).slice(0, 300);
+  const long = 'Very Long Channel Name '.repeat(14).slice(0, 300);
+
+  test('names of 300 characters, right-to-left names and broken logos keep the columns sound', async () => {
+    const page = await open({ width: 390, height: 844 });
+    try {
+      await page.route(/player_api\.php\?.*action=get_live_streams/, async (route) => {
+        const res = await route.fetch();
+        const list = (await res.json()) as Record<string, unknown>[];
+        const first = list[0];
+        list.unshift(
+          { ...first, name: rtl, stream_icon: 'http://127.0.0.1:9/none.png' },
+          { ...first, name: long, stream_icon: 'not an address' },
+        );
+        await route.fulfill({ response: res, json: list });
+      });
+      await liveScreen(page);
+      const names = await page.locator('[data-testid^="live-channel-"] [dir="auto"]').allInnerTexts();
+      expect(names.slice(0, 2).map((n) => n.trim())).toEqual([rtl.trim(), long.trim()]);
+      // Both broken logos fall back to the app icon.
+      await expect
+        .poll(() =>
+          page.$$eval('[data-testid="live-channel-0"] img, [data-testid="live-channel-1"] img', (imgs) =>
+            imgs.map((i) => (i as HTMLImageElement).src.includes('tovy_icon')),
+          ),
+        )
+        .toEqual([true, true]);
+      await page.getByTestId('live-channel-0').click();
+      await plays(page);
+      expect(await layoutProblems(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test.each([
+    ['a title that is not Base64', { title: '%%%not base64%%%' }, false],
+    ['no times at all', { start: undefined, end: undefined }, true],
+  ])('a guide with %s: the pane says what it can, the stream plays', async (_name, patch, shown) => {
+    const page = await open();
+    try {
+      await page.route(/player_api\.php\?.*action=get_simple_data_table/, async (route) => {
+        const res = await route.fetch();
+        const body = (await res.json()) as { epg_listings: Record<string, unknown>[] };
+        body.epg_listings = body.epg_listings.map((e) => ({ ...e, ...patch }));
+        await route.fulfill({ response: res, json: body });
+      });
+      await liveScreen(page);
+      await page.getByTestId('live-channel-0').click();
+      await plays(page);
+      await page.getByTestId('live-favorite').waitFor();
+      if (shown) {
+        const first = page.getByTestId('live-epg-entry').first();
+        await first.waitFor();
+        // No time range, the title still there.
+        expect((await first.innerText()).split('\n')[1]).toMatch(/^\s+\S/);
+      } else {
+        expect(await page.getByTestId('live-epg-list').count()).toBe(0);
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+test('a hidden page pauses the stream; back, it plays again unless the user had paused it', async () => {
+  const page = await open();
+  try {
+    await liveScreen(page);
+    await page.getByTestId('live-channel-0').click();
+    await plays(page);
+    const paused = () =>
+      page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="live-video"]')?.paused);
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    await expect.poll(paused).toBe(true);
+    await visibility('visible');
+    await expect.poll(paused).toBe(false);
+    await plays(page);
+    // Paused with the centre button, hidden and shown again: it stays paused.
+    // A tap away from the centre shows the overlay; then its centre button.
+    await page.getByTestId('live-player').click({ position: { x: 5, y: 5 } });
+    await page.getByTestId('live-play-pause').click();
+    await expect.poll(paused).toBe(true);
+    await visibility('hidden');
+    await visibility('visible');
+    expect(await paused()).toBe(true);
+  } finally {
+    await page.context().close();
+  }
 });
