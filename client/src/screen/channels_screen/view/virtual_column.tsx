@@ -131,7 +131,8 @@ export function VirtualColumn<T extends { focusNode: string }>({
                 {renderRow(item, row.index, {
                   onArrowPress: (direction) => {
                     if (direction !== 'up' && direction !== 'down') return true;
-                    focused.current = row.index;
+                    // From the index, not from this row: a fast key may come before the row
+                    // asked for last has mounted and taken the focus.
                     move(direction === 'down' ? 1 : -1);
                     return false;
                   },
