@@ -245,7 +245,7 @@ async function main(): Promise<void> {
 
   // ---- about 2,000 channels: list, zap, memory, held key ------------------------------------
   {
-    // 2,050 channels, of which every 40th is adult and hidden: ALL lists 1,999.
+    // 2,050 channels, of which 52 are adult and hidden: ALL lists 1,998.
     const { server, base } = await serve(2050, tmp, appDist, bareDist);
     const ctx = await browserFor(path.join(tmp, 'profile-2k'));
     try {
@@ -379,7 +379,10 @@ async function main(): Promise<void> {
           ),
         hold,
       );
+      const longTaskApi = await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('longtask'));
+      if (!longTaskApi) console.error('this Chromium has no Long Tasks API: the long-task figure is void');
       out.hold = {
+        longTaskApi,
         presses: hold,
         seconds: round1(held.ms / 1000),
         longTasksOver50: held.longTasks.filter((d) => d > 50).length,

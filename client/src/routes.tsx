@@ -4,7 +4,6 @@
 
 import { lazyPage } from './app/navigation/lazy_page.tsx';
 import { PageNavigation } from './app/navigation/page_navigation.ts';
-import { PlaceholderScreen } from './app/navigation/placeholder_screen.tsx';
 import type { PageComponent, PageRoute, RouteSettings } from './app/navigation/route.ts';
 import {
   type ArgConverter,
@@ -19,10 +18,8 @@ import { HomeScreen } from './screen/home_screen/home_screen.tsx';
 import { LandingScreen } from './screen/landing/landing_screen/landing_screen.tsx';
 import { SplashScreen } from './screen/landing/splash_screen/splash_screen.tsx';
 import { LoginScreen } from './screen/login_screen/login_screen.tsx';
-import { PlayerScreen } from './screen/player_screen/player_screen.tsx';
 import { PlaylistScreen } from './screen/playlist_screen/playlist_screen.tsx';
 import { SettingScreen } from './screen/setting_screen/setting_screen.tsx';
-import { YoutubePlayerScreen } from './screen/youtube_player_screen/youtube_player_screen.tsx';
 
 export interface RouteDef {
   page: PageComponent;
@@ -31,9 +28,17 @@ export interface RouteDef {
 
 const m = Screens.instance.main;
 
-// The live screen brings the player engines: loaded when opened, not with the first screen.
+// The screens that bring the player engines load when first opened, not with the first screen.
 const ChannelsScreen = lazyPage(() =>
   import('./screen/channels_screen/channels_screen.tsx').then((module) => module.ChannelsScreen),
+);
+const PlayerScreen = lazyPage(() =>
+  import('./screen/player_screen/player_screen.tsx').then((module) => module.PlayerScreen),
+);
+const YoutubePlayerScreen = lazyPage(() =>
+  import('./screen/youtube_player_screen/youtube_player_screen.tsx').then(
+    (module) => module.YoutubePlayerScreen,
+  ),
 );
 
 // The films and series screens load when first opened too.
