@@ -379,7 +379,9 @@ async function main(): Promise<void> {
           ),
         hold,
       );
-      const longTaskApi = await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('longtask'));
+      const longTaskApi = await page.evaluate(() =>
+        PerformanceObserver.supportedEntryTypes.includes('longtask'),
+      );
       if (!longTaskApi) console.error('this Chromium has no Long Tasks API: the long-task figure is void');
       out.hold = {
         longTaskApi,
