@@ -386,6 +386,8 @@ describe('keyboard on a desktop', () => {
         await page.keyboard.type(text);
         await page.keyboard.press('Enter');
         await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
+        // Back on the form, the keyboard goes on from the field it left.
+        await expect.poll(async () => (await ringOf(page))?.id, WAIT).toBe(field);
       }
       await tabTo(page, 'login-save');
       await page.keyboard.press('Enter');

@@ -1,5 +1,5 @@
 import { FocusContext, SpatialNavigation, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { isTvDevice } from '../../is_tv_device.ts';
 import { initSpatialNavigation } from './spatial_navigation.ts';
 
@@ -165,6 +165,9 @@ export function RouteFocus({
   initSpatialNavigation();
   const [scope] = useState(() => new RouteFocusScope(routeId, restores));
   scope.top = top;
+  // Outside TV mode the browser's own focus (Tab) is what a keyboard user follows: the element of
+  // this route that had it last, to give it back when the route is uncovered.
+  const lastDomFocus = useRef<HTMLElement | null>(null);
   const { ref } = useFocusable({
     focusKey: scope.key,
     focusable: top,
@@ -188,13 +191,28 @@ export function RouteFocus({
     scope.top = top;
     if (!top) return;
     topRouteId = routeId;
-    if (scope.restores) restoreFocus(scope);
+    if (!scope.restores) return;
+    restoreFocus(scope);
+    // A dialog or the full-screen input closed, or the page above went: a keyboard user goes on
+    // from the control they left, not from the top of the document.
+    const el = lastDomFocus.current;
+    const nothingFocused = !document.activeElement || document.activeElement === document.body;
+    if (!tv() && nothingFocused && el?.isConnected && document.documentElement.dataset.input === 'keyboard') {
+      el.focus({ preventScroll: true });
+    }
   }, [top, routeId, scope]);
 
   return (
     <ScopeContext.Provider value={scope}>
       <FocusContext.Provider value={scope.key}>
-        <div ref={ref} data-focus-route={routeId} style={{ display: 'contents' }}>
+        <div
+          ref={ref}
+          data-focus-route={routeId}
+          style={{ display: 'contents' }}
+          onFocus={(e) => {
+            lastDomFocus.current = e.target instanceof HTMLElement ? e.target : null;
+          }}
+        >
           {children}
         </div>
       </FocusContext.Provider>
