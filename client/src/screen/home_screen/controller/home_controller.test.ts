@@ -9,6 +9,7 @@ import { PlaylistModel } from '../../../core/model/playlist_model.ts';
 import { StreamApiUserInfoModel, StreamApiUserModel } from '../../../core/model/stream_api_user_model.ts';
 import { CacheKey } from '../../../core/prefs/cache_key.ts';
 import { LocaleManager } from '../../../core/prefs/locale_manager.ts';
+import { Get } from '../../../core/registry/get.ts';
 import { loadingOverlay, overlayTask } from '../../../core/services/loading_overlay.ts';
 import type { SessionService } from '../../../core/session/session_service.ts';
 import { registeredDevice, routeNames } from '../../../testing/start_session.ts';
@@ -181,6 +182,19 @@ describe('HomeController', () => {
     expect([asked, toasts, loadingOverlay.value]).toEqual([1, [], 0]);
     expect(await MyDatabase.instance.getCount(TableEnum.film_category)).toBe(0);
     expect(routeNames()).toEqual(['/homeScreen']);
+  });
+
+  test('a home that goes (a restart) stops its download and keeps nothing', async () => {
+    await session.setCurrentPlayList(account('fault-hang@get_vod_streams'));
+    HttpClient.instance.idleTimeoutMs = 60_000;
+    const { c, toasts } = home();
+    Get.put(c);
+    const sync = c.onTapMoviesCard();
+    await until(() => overlayTask.value?.cancel !== undefined, 'the download under the overlay');
+    Get.delete(HomeController);
+    await sync;
+    expect([toasts, loadingOverlay.value]).toEqual([[], 0]);
+    expect(await MyDatabase.instance.getCount(TableEnum.film_category)).toBe(0);
   });
 
   test('a stop question still open when the download ends closes by itself', async () => {

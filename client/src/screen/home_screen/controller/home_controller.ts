@@ -120,6 +120,12 @@ export class HomeController extends GetxController {
   }
 
   private _syncing = false;
+  private _stopDownload: (() => void) | undefined;
+
+  /** A page that goes (a restart, say) takes its download with it; nothing half done is kept. */
+  override onClose(): void {
+    this._stopDownload?.();
+  }
 
   /**
    * A kind is downloaded on its first visit only: its category table decides. Both lists are
@@ -162,6 +168,7 @@ export class HomeController extends GetxController {
     spec: Parameters<MyDatabase['importCatalogue']>[0],
   ): Promise<ImportResult | 'stopped'> {
     const stop = new AbortController();
+    this._stopDownload = () => stop.abort();
     const progress = signal<ImportProgress | undefined>(undefined);
     const asking = signal(false);
     let stopped = false;
@@ -199,6 +206,7 @@ export class HomeController extends GetxController {
       );
     } finally {
       ended();
+      this._stopDownload = undefined;
     }
     // Stopped: nothing was stored, or the last rows went in just before the stop arrived; either
     // way the user asked to stay here.
