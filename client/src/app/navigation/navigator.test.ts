@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { GetxController } from '../../core/registry/controller.ts';
 import { Get } from '../../core/registry/get.ts';
-import { withLoadingOverlay } from '../../core/services/loading_overlay.ts';
+import { overlayGone, withLoadingOverlay } from '../../core/services/loading_overlay.ts';
 import { AppNavigator } from './navigator.ts';
 import { PageNavigation } from './page_navigation.ts';
 import { PlaceholderScreen } from './placeholder_screen.tsx';
@@ -92,7 +92,7 @@ describe('navigator', () => {
     expect(names(nav)).toEqual(['/']);
   });
 
-  test('under the loading overlay back leaves the page alone but still closes a dialog', async () => {
+  test('under the loading overlay back waits for the work, then goes on; a dialog still closes', async () => {
     void nav.push('/homeScreen');
     let asked = 0;
     nav.addWillPop(() => {
@@ -102,14 +102,30 @@ describe('navigator', () => {
     let finish!: () => void;
     const work = withLoadingOverlay(() => new Promise<void>((r) => (finish = r)));
     expect(await nav.back()).toBe(false);
+    expect(await nav.back()).toBe(false);
     expect([asked, names(nav)]).toEqual([0, ['/', '/homeScreen']]);
     const question = nav.showDialog<boolean>(() => null);
     expect(await nav.back()).toBe(true);
     await expect(question).resolves.toBeUndefined();
     finish();
     await work;
-    expect(await nav.back()).toBe(true);
+    // The held back goes on once, for the page it was pressed on.
+    await expect.poll(() => names(nav)).toEqual(['/']);
     expect(asked).toBe(1);
+  });
+
+  test('a back held under the overlay is dropped when the page changed meanwhile', async () => {
+    void nav.push('/homeScreen');
+    let finish!: () => void;
+    const work = withLoadingOverlay(() => new Promise<void>((r) => (finish = r)));
+    expect(await nav.back()).toBe(false);
+    // The work ends by opening another page (a sync opening the films).
+    void nav.push('/moviesScreen');
+    finish();
+    await work;
+    await overlayGone();
+    await Promise.resolve();
+    expect(names(nav)).toEqual(['/', '/homeScreen', '/moviesScreen']);
   });
 
   test('a willPop on the root makes back handled inside the app', async () => {

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
 import type { ReactNode } from 'react';
-import { backUnderOverlay } from '../../core/services/loading_overlay.ts';
+import { backUnderOverlay, overlayGone } from '../../core/services/loading_overlay.ts';
 import type {
   DialogEntry,
   DialogOptions,
@@ -146,6 +146,17 @@ export class AppNavigator {
   }
 
   private _backRunning = false;
+  private _backWaiting = false;
+
+  /** One back held while short work runs under the overlay, for the page it was meant for. */
+  private _backAfterOverlay(pageId: number): void {
+    if (this._backWaiting) return;
+    this._backWaiting = true;
+    void overlayGone().then(() => {
+      this._backWaiting = false;
+      if (this.top?.id === pageId) void this.back();
+    });
+  }
 
   /**
    * The back action (back keys, Escape, browser back): closes the top dialog, or asks the top page's
@@ -158,9 +169,15 @@ export class AppNavigator {
     if (top.kind === 'dialog') {
       return top.backDismissible ? this.removeRoute(top.id) : false;
     }
-    // Under the loading overlay a page's back (its exit question, say) waits for the work to end;
-    // a dialog opened over it (the stop question) still closes.
-    if (backUnderOverlay()) return false;
+    // Under the loading overlay a page's back is the work's: long work that can stop asks whether
+    // to (home's exit question never opens over a download), short work lets back go on once it
+    // ended, if the page is still there. A dialog opened over it (the stop question) still closes.
+    const under = backUnderOverlay();
+    if (under === 'asked') return false;
+    if (under === 'wait') {
+      this._backAfterOverlay(top.id);
+      return false;
+    }
     this._backRunning = true;
     try {
       for (const fn of [...top.willPop].reverse()) {

@@ -5,6 +5,7 @@ import {
   backUnderOverlay,
   callEndpoint,
   loadingOverlay,
+  overlayGone,
   overlayTask,
   showLoadingOverlay,
   withLoadingOverlay,
@@ -34,25 +35,32 @@ test('callEndpoint returns the service result; hiding twice does nothing', async
   expect(loadingOverlay.value).toBe(0);
 });
 
-test('back while the overlay is up goes to a task that can stop, and to nothing else', async () => {
-  expect(backUnderOverlay()).toBe(false);
+test('back while the overlay is up goes to a task that can stop, and waits for anything else', async () => {
+  expect(backUnderOverlay()).toBe('free');
   let asked = 0;
   let finish!: () => void;
   const plain = withLoadingOverlay(() => new Promise<void>((r) => (finish = r)));
-  expect(backUnderOverlay()).toBe(true);
+  expect(backUnderOverlay()).toBe('wait');
   const task = { text: signal('1 of 2 stored'), cancel: () => asked++ };
   let finishTask!: () => void;
   const long = withLoadingOverlay(() => new Promise<void>((r) => (finishTask = r)), task);
   expect(overlayTask.value).toBe(task);
-  expect(backUnderOverlay()).toBe(true);
+  expect(backUnderOverlay()).toBe('asked');
   expect(asked).toBe(1);
   finishTask();
   await long;
-  // The task is gone with its operation; the plain wait still swallows back.
+  // The task is gone with its operation; the plain wait still holds back.
   expect(overlayTask.value).toBeUndefined();
-  expect(backUnderOverlay()).toBe(true);
-  expect(asked).toBe(1);
+  expect(backUnderOverlay()).toBe('wait');
+  let gone = false;
+  const waiting = overlayGone().then(() => {
+    gone = true;
+  });
+  await Promise.resolve();
+  expect([gone, asked]).toEqual([false, 1]);
   finish();
   await plain;
-  expect(backUnderOverlay()).toBe(false);
+  await waiting;
+  expect(backUnderOverlay()).toBe('free');
+  await overlayGone();
 });

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { effect, type ReadonlySignal, signal } from '@preact/signals-core';
 import type { BaseHttpModel } from '../model/base_http_model.ts';
 
 /**
@@ -49,12 +49,30 @@ export async function withLoadingOverlay<T>(operation: () => Promise<T>, task?: 
 
 /**
  * The back action while the overlay is up belongs to the work under it: a task that can stop is
- * asked to, anything else ignores it. Answers whether the overlay took the back action.
+ * asked to ('asked'); short work makes back wait for its end ('wait'); without the overlay back
+ * is free ('free').
  */
-export function backUnderOverlay(): boolean {
-  if (loadingOverlay.peek() === 0) return false;
-  overlayTask.peek()?.cancel?.();
-  return true;
+export function backUnderOverlay(): 'free' | 'asked' | 'wait' {
+  if (loadingOverlay.peek() === 0) return 'free';
+  const cancel = overlayTask.peek()?.cancel;
+  if (!cancel) return 'wait';
+  cancel();
+  return 'asked';
+}
+
+/** Resolves once the overlay is gone (at once when it is not up). */
+export function overlayGone(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let stop: (() => void) | undefined;
+    let done = false;
+    stop = effect(() => {
+      if (loadingOverlay.value > 0 || done) return;
+      done = true;
+      queueMicrotask(() => stop?.());
+      resolve();
+    });
+    if (done) stop();
+  });
 }
 
 /** withLoadingOverlay applied to a service call. */
