@@ -7,6 +7,7 @@ import { chooseAnswer, type Query, text } from './answers.ts';
 import { Catalogue, type Json, MEDIA } from './catalogue.ts';
 import { faultFor, HeldConnections, liveCodecFault, sendFault, sendStreamFault } from './faults.ts';
 import { AnswerCache, cachedAnswer } from './json_stream.ts';
+import { m3uStream } from './m3u.ts';
 import { CONTENT_TYPES, judgeRange, loadMedia } from './media.ts';
 import { type LoopedFile, loopMp4 } from './mp4_loop.ts';
 import { liveStream } from './mpegts.ts';
@@ -119,6 +120,42 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
         .send(cachedAnswer(cache, list.key, () => list.make()));
     }
     return sendJson(reply, answer.value);
+  });
+
+  // ---- playlists ----------------------------------------------------------------------------
+
+  // The export (CRLF, films too) and a plain file (LF, a BOM, live channels only).
+  app.get('/get.php', async (req, reply) => {
+    const q = req.query as Query;
+    const user = text(q, 'username');
+    if (!authorised(user, text(q, 'password'))) return refuse(reply);
+    const type = text(q, 'type') ?? 'm3u';
+    if (type !== 'm3u' && type !== 'm3u_plus') return reply.code(400).send('unknown type');
+    const body = m3uStream(catalogue, {
+      base: hostOf(req).base,
+      user: user!,
+      password,
+      crlf: true,
+      bom: false,
+      films: type === 'm3u_plus',
+    });
+    return reply
+      .type('audio/x-mpegurl')
+      .header('content-disposition', 'attachment; filename="tv.m3u"')
+      .send(body);
+  });
+
+  app.get<{ Params: { u: string; p: string } }>('/playlist/:u/:p/tv.m3u', async (req, reply) => {
+    if (!authorised(req.params.u, req.params.p)) return refuse(reply);
+    const body = m3uStream(catalogue, {
+      base: hostOf(req).base,
+      user: req.params.u,
+      password,
+      crlf: false,
+      bom: true,
+      films: false,
+    });
+    return reply.type('audio/x-mpegurl').send(body);
   });
 
   // ---- streams ------------------------------------------------------------------------------

@@ -5,7 +5,15 @@ import { LiveChannelModel } from '../model/live_channel_model.ts';
 import { SeriesModel } from '../model/series_model.ts';
 import { bulkInsertSteps } from './bulk_insert.ts';
 import { ImportFailure, type ImportTarget, ImportTask, type ImportTaskOptions } from './import_task.ts';
-import type { CatalogueKind, ImportControl, ImportResult, ImportSpec, SqlStep } from './sql_driver.ts';
+import { playlistSteps, readPlaylist } from './playlist_import.ts';
+import type {
+  CatalogueImportSpec,
+  CatalogueKind,
+  ImportControl,
+  ImportResult,
+  ImportSpec,
+  SqlStep,
+} from './sql_driver.ts';
 import type { TableName } from './table_enum.ts';
 
 interface Record_ {
@@ -50,8 +58,20 @@ interface PreparedImport {
   items: number;
 }
 
-/** Download both lists and read them with the records' own rules into the batch of the kind. */
 async function prepare(spec: ImportSpec, task: ImportTask): Promise<PreparedImport> {
+  if (spec.kind !== 'playlist') return prepareCatalogue(spec, task);
+  const rows = await readPlaylist(spec, task);
+  await task.checkpoint();
+  return {
+    steps: playlistSteps(rows),
+    rows: rows.categories.length + rows.channels.length,
+    categories: rows.categories.length,
+    items: rows.channels.length,
+  };
+}
+
+/** Download both lists and read them with the records' own rules into the batch of the kind. */
+async function prepareCatalogue(spec: CatalogueImportSpec, task: ImportTask): Promise<PreparedImport> {
   const [catText, itemText] = await task.downloadAll([spec.categories, spec.items]);
   task.setPhase('read');
   await task.checkpoint();

@@ -137,7 +137,17 @@ export class ImportTask {
     return Promise.all(specs.map((s) => this._download(s)));
   }
 
-  private async _download(spec: FetchSpec): Promise<string> {
+  /**
+   * Downloads `spec` and hands its text to `sink` piece by piece as it arrives (UTF-8), never
+   * holding it whole; `sink` answering false ends the download there (a stream that never ends).
+   */
+  downloadInto(spec: FetchSpec, sink: (text: string) => boolean): Promise<void> {
+    this._downloads += 1;
+    this.setPhase('download');
+    return this._download(spec, sink).then(() => {});
+  }
+
+  private async _download(spec: FetchSpec, sink?: (text: string) => boolean): Promise<string> {
     this._throwIfCancelled();
     // A provider that accepts the call and then goes silent must not hold the import for good.
     const ctrl = new AbortController();
@@ -152,7 +162,7 @@ export class ImportTask {
     };
     arm();
     try {
-      return await this._read(spec, ctrl.signal, arm);
+      return await this._read(spec, ctrl.signal, arm, sink);
     } catch (e) {
       this._throwIfCancelled();
       throw e;
@@ -162,7 +172,12 @@ export class ImportTask {
     }
   }
 
-  private async _read(spec: FetchSpec, signal: AbortSignal, onBytes: () => void): Promise<string> {
+  private async _read(
+    spec: FetchSpec,
+    signal: AbortSignal,
+    onBytes: () => void,
+    sink?: (text: string) => boolean,
+  ): Promise<string> {
     let res: Response;
     try {
       res = await this._fetch(spec.url, { headers: spec.headers, signal });
@@ -194,10 +209,20 @@ export class ImportTask {
         if (this.progress.total !== undefined && this.progress.received > this.progress.total)
           this.progress.total = undefined;
         this.report();
-        parts.push(decoder.decode(value, { stream: true }));
+        const text = decoder.decode(value, { stream: true });
+        if (!sink) parts.push(text);
+        else if (!sink(text)) {
+          await reader.cancel().catch(() => {});
+          return '';
+        }
       }
-      parts.push(decoder.decode());
-      return parts.join('');
+      const last = decoder.decode();
+      if (!sink) {
+        parts.push(last);
+        return parts.join('');
+      }
+      sink(last);
+      return '';
     } catch (e) {
       throw new ImportFailure('network', String(e));
     }

@@ -21,11 +21,25 @@ export interface FetchSpec {
 
 export type CatalogueKind = 'live' | 'film' | 'series';
 
-export interface ImportSpec {
+export interface CatalogueImportSpec {
   kind: CatalogueKind;
   categories: FetchSpec;
   items: FetchSpec;
 }
+
+/**
+ * A playlist address (an M3U list or one stream): read into the live tables. `address` is the
+ * address as the user gave it, which a single stream's channel plays; `name` names the category
+ * of entries without a group.
+ */
+export interface PlaylistImportSpec {
+  kind: 'playlist';
+  playlist: FetchSpec;
+  address: string;
+  name: string;
+}
+
+export type ImportSpec = CatalogueImportSpec | PlaylistImportSpec;
 
 export type ImportResult =
   | { ok: true; categories: number; items: number }
@@ -49,6 +63,8 @@ export interface ImportProgress {
   total?: number;
   stored: number;
   toStore: number;
+  /** Playlist entries read so far; only for a playlist. */
+  entries?: number;
 }
 
 /** A stop and a progress listener for a long import; progress comes a few times a second at most. */

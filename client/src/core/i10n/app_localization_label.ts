@@ -82,6 +82,10 @@ export interface AppLocalizationLabel {
   readonly downloadedOf: string;
   readonly downloaded: string;
   readonly readingCatalogue: string;
+  /** Playlist entries read so far: {entries}. */
+  readonly entriesRead: string;
+  /** A playlist address that holds nothing readable. */
+  readonly playlistUnreadableMessage: string;
   readonly storedOf: string;
   /** A name search found nothing; {query} is the searched text. */
   readonly noSearchResults: string;

@@ -83,6 +83,9 @@ export const DeLocalization: AppLocalizationLabel = {
   downloadedOf: 'Download: {received} von {total} MB',
   downloaded: 'Download: {received} MB',
   readingCatalogue: 'Katalog wird gelesen…',
+  entriesRead: '{entries} Einträge gelesen',
+  playlistUnreadableMessage:
+    'Unter dieser Adresse liegt keine lesbare Playlist und kein Stream. Prüfen Sie die Adresse.',
   storedOf: '{stored} von {total} gespeichert',
   noSearchResults: 'Keine Titel passen zu „{query}“.',
   emptyList: 'Hier ist noch nichts.',

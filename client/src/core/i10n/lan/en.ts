@@ -78,6 +78,9 @@ export const EnLocalization: AppLocalizationLabel = {
   downloadedOf: 'Downloading: {received} of {total} MB',
   downloaded: 'Downloading: {received} MB',
   readingCatalogue: 'Reading the catalogue…',
+  entriesRead: '{entries} entries read',
+  playlistUnreadableMessage:
+    'This address holds no playlist or stream that Tovy can read. Check the address.',
   storedOf: '{stored} of {total} stored',
   noSearchResults: 'No titles match “{query}”.',
   emptyList: 'Nothing here yet.',

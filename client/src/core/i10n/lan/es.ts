@@ -81,6 +81,9 @@ export const EsLocalization: AppLocalizationLabel = {
   downloadedOf: 'Descargando: {received} de {total} MB',
   downloaded: 'Descargando: {received} MB',
   readingCatalogue: 'Leyendo el catálogo…',
+  entriesRead: '{entries} entradas leídas',
+  playlistUnreadableMessage:
+    'Esta dirección no contiene una lista ni un stream que Tovy pueda leer. Compruebe la dirección.',
   storedOf: '{stored} de {total} guardados',
   noSearchResults: 'Ningún título coincide con «{query}».',
   emptyList: 'Aquí no hay nada todavía.',

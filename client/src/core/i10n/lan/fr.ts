@@ -81,6 +81,9 @@ export const FrLocalization: AppLocalizationLabel = {
   downloadedOf: 'Téléchargement : {received} sur {total} Mo',
   downloaded: 'Téléchargement : {received} Mo',
   readingCatalogue: 'Lecture du catalogue…',
+  entriesRead: '{entries} entrées lues',
+  playlistUnreadableMessage:
+    "Cette adresse ne contient ni liste ni flux lisible par Tovy. Vérifiez l'adresse.",
   storedOf: '{stored} sur {total} enregistrés',
   noSearchResults: 'Aucun titre ne correspond à « {query} ».',
   emptyList: 'Rien ici pour l’instant.',

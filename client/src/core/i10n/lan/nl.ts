@@ -82,6 +82,9 @@ export const NlLocalization: AppLocalizationLabel = {
   downloadedOf: 'Downloaden: {received} van {total} MB',
   downloaded: 'Downloaden: {received} MB',
   readingCatalogue: 'Catalogus wordt gelezen…',
+  entriesRead: '{entries} items gelezen',
+  playlistUnreadableMessage:
+    'Dit adres bevat geen afspeellijst of stream die Tovy kan lezen. Controleer het adres.',
   storedOf: '{stored} van {total} opgeslagen',
   noSearchResults: 'Geen titels gevonden voor ‘{query}’.',
   emptyList: 'Hier staat nog niets.',

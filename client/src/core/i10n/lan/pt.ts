@@ -78,6 +78,9 @@ export const PtLocalization: AppLocalizationLabel = {
   downloadedOf: 'Baixando: {received} de {total} MB',
   downloaded: 'Baixando: {received} MB',
   readingCatalogue: 'Lendo o catálogo…',
+  entriesRead: '{entries} entradas lidas',
+  playlistUnreadableMessage:
+    'Este endereço não contém uma lista ou transmissão que o Tovy consiga ler. Verifique o endereço.',
   storedOf: '{stored} de {total} salvos',
   noSearchResults: 'Nenhum título corresponde a “{query}”.',
   emptyList: 'Ainda não há nada aqui.',

@@ -82,6 +82,9 @@ export const RuLocalization: AppLocalizationLabel = {
   downloadedOf: 'Загрузка: {received} из {total} МБ',
   downloaded: 'Загрузка: {received} МБ',
   readingCatalogue: 'Чтение каталога…',
+  entriesRead: 'Прочитано записей: {entries}',
+  playlistUnreadableMessage:
+    'По этому адресу нет плейлиста или потока, который Tovy может прочитать. Проверьте адрес.',
   storedOf: 'Сохранено {stored} из {total}',
   noSearchResults: 'Нет названий по запросу «{query}».',
   emptyList: 'Здесь пока ничего нет.',

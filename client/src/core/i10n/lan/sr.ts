@@ -82,6 +82,9 @@ export const SrLocalization: AppLocalizationLabel = {
   downloadedOf: 'Preuzimanje: {received} od {total} MB',
   downloaded: 'Preuzimanje: {received} MB',
   readingCatalogue: 'Čitanje kataloga…',
+  entriesRead: 'Pročitano stavki: {entries}',
+  playlistUnreadableMessage:
+    'Na ovoj adresi nema liste ili strima koje Tovy može da pročita. Proverite adresu.',
   storedOf: '{stored} od {total} sačuvano',
   noSearchResults: 'Nijedan naslov ne odgovara upitu „{query}“.',
   emptyList: 'Ovde još nema ničega.',

@@ -80,6 +80,9 @@ export const TrLocalization: AppLocalizationLabel = {
   downloadedOf: 'İndiriliyor: {received} / {total} MB',
   downloaded: 'İndiriliyor: {received} MB',
   readingCatalogue: 'Katalog okunuyor…',
+  entriesRead: '{entries} kayıt okundu',
+  playlistUnreadableMessage:
+    "Bu adreste Tovy'nin okuyabileceği bir liste veya yayın yok. Adresi kontrol edin.",
   storedOf: '{stored} / {total} kaydedildi',
   noSearchResults: '“{query}” ile eşleşen başlık yok.',
   emptyList: 'Burada henüz bir şey yok.',

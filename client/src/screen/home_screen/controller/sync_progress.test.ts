@@ -19,6 +19,11 @@ test.each([
     { phase: 'download', received: 1_500_000, total: 3_000_000, stored: 0, toStore: 0 },
     'Download: 1,5 von 3,0 MB',
   ],
+  [
+    'en',
+    { phase: 'download', received: 2_500_000, stored: 0, toStore: 0, entries: 12_000 },
+    'Downloading: 2.5 MB · 12,000 entries read',
+  ],
   ['tr', { phase: 'store', received: 1, stored: 5, toStore: 10 }, '5 / 10 kaydedildi'],
   ['rs', { phase: 'store', received: 1, stored: 5_000, toStore: 10_000 }, '5.000 od 10.000 sačuvano'],
 ] as const)('%s %j -> %s', (code, progress, text) => {

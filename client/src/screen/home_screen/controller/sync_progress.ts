@@ -25,9 +25,14 @@ export function syncProgressText(
     case 'download': {
       const mb = numberFormat(code, 1);
       const received = mb.format(p.received / 1_000_000);
-      return p.total !== undefined
-        ? fill(labels.downloadedOf, { received, total: mb.format(p.total / 1_000_000) })
-        : fill(labels.downloaded, { received });
+      const bytes =
+        p.total !== undefined
+          ? fill(labels.downloadedOf, { received, total: mb.format(p.total / 1_000_000) })
+          : fill(labels.downloaded, { received });
+      // A playlist is read while it downloads: the entries say more than the bytes.
+      return p.entries !== undefined
+        ? `${bytes} · ${fill(labels.entriesRead, { entries: numberFormat(code, 0).format(p.entries) })}`
+        : bytes;
     }
     case 'read':
       return labels.readingCatalogue;
