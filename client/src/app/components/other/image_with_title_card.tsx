@@ -71,7 +71,8 @@ export function ImageWithTitleCard({
           borderRadius: 3,
           overflow: 'hidden',
           background: appTheme.cardTheme.color,
-          boxShadow: focused ? `0 0 18px rgba(217, 1, 129, 0.55)` : '0 4px 12px rgba(0, 0, 0, 0.35)',
+          // No resting shadow: blurred shadows under every card of a grid are what rasterising costs most.
+          boxShadow: focused ? `0 0 18px rgba(217, 1, 129, 0.55)` : undefined,
           transform: focused ? 'scale(1.03)' : undefined,
           transition: 'transform 160ms ease, box-shadow 160ms ease',
         }}
