@@ -243,6 +243,8 @@ describe('settings in Chromium', () => {
       await page.getByTestId('home-card-movies').click();
       await onRoute(page, '/moviesScreen');
       await page.locator('.tovy-page:not([hidden]) [data-testid="category-card"]').first().waitFor();
+      // The first category's films are read under the overlay, which holds the back key.
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
     };
     const openLive = async () => {
       await page.getByTestId('home-card-live').click();
