@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { MyAppBar } from '../../../app/components/app_bar/my_app_bar.tsx';
 import { CategoryListCard } from '../../../app/components/other/category_list_card.tsx';
 import { Icon } from '../../../app/components/other/icons.tsx';
@@ -37,6 +37,15 @@ export interface CatalogueBrowserProps<T> {
 
 const FIXED: readonly FixedEntry[] = ['all', 'favorite', 'continueWatching'];
 
+/** In the upright strip, the selected entry scrolls into view when it changes. */
+function useSelectedInView(selected: boolean, horizontal: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (selected && horizontal) ref.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [selected, horizontal]);
+  return ref;
+}
+
 function FixedCard<T>({
   controller,
   entry,
@@ -54,13 +63,14 @@ function FixedCard<T>({
   });
   const selected = useValue(() => controller.isSelected(fixedEntry(entry, labels)), [labels]);
   const count = useValue(() => controller.allFilmCount.value ?? 0);
+  const ref = useSelectedInView(selected, horizontal);
   const onTap = () => {
     if (entry === 'all') void controller.onTapShowAllFilmBtn();
     else if (entry === 'favorite') void controller.onTapFavouritesBtn();
     else void controller.onTapContinueWatchingBtn();
   };
   return (
-    <div style={horizontal ? { flex: 'none', maxWidth: 220 } : undefined}>
+    <div ref={ref} style={horizontal ? { flex: 'none', maxWidth: 220 } : undefined}>
       <CategoryListCard
         title={fixedCaption(entry, labels, allInUpperCase)}
         count={entry === 'all' ? count : undefined}
@@ -85,8 +95,9 @@ function CategoryCard<T>({
   horizontal: boolean;
 }) {
   const selected = useValue(() => controller.isSelected(category), [category]);
+  const ref = useSelectedInView(selected, horizontal);
   return (
-    <div style={horizontal ? { flex: 'none', maxWidth: 220 } : undefined}>
+    <div ref={ref} style={horizontal ? { flex: 'none', maxWidth: 220 } : undefined}>
       <CategoryListCard
         title={(category.categoryName ?? '').trim()}
         selected={selected}
