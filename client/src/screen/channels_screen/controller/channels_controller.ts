@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { isTvDevice } from '../../../app/is_tv_device.ts';
 import { ScrollController } from '../../../app/libs/scroll/scroll_controller.ts';
+import { isAddressPlaylist } from '../../../core/bl/address_check.ts';
 import { liveStreamUrl, StreamApi } from '../../../core/bl/stream_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { withParentalFilter } from '../../../core/db/parental_filter.ts';
@@ -150,18 +151,23 @@ export class ChannelsController extends GetxController {
     this.selectedChannelEPGList.value = undefined;
     this.isFavorite.value = channel.isFavorite;
     operation.whenComplete(() => {
-      const url = this._getLiveUrl(channel.streamId);
+      const url = this._getLiveUrl(channel);
       this.selectedVideoUrl.value = url;
       this.selectedIndex = index;
-      void this._getTvEPG(channel.streamId);
+      // A playlist address has no provider to ask for the guide.
+      if (!isAddressPlaylist(Get.findOrNull(SessionService)?.getCurrentPlayList()))
+        void this._getTvEPG(channel.streamId);
     });
   }
 
   /** The live address of a channel; it holds the account's password, so it is never logged. */
-  _getLiveUrl(streamId: number): string | undefined {
+  _getLiveUrl(channel: LiveChannelModel): string | undefined {
     const session = Get.findOrNull(SessionService);
     const user = session?.streamApiUser;
     const playList = session?.getCurrentPlayList();
+    // A channel of a playlist address plays the address its entry gave.
+    if (isAddressPlaylist(playList)) return channel.directSource || undefined;
+    const streamId = channel.streamId;
     if (!user || !playList) {
       debugPrint('no account answer or playlist: no live address');
       return undefined;

@@ -1,8 +1,15 @@
 import { computed, signal } from '@preact/signals-core';
 import { Screens } from '../../../app/navigation/screens.ts';
+import { isAddressPlaylist } from '../../../core/bl/address_check.ts';
 import { StreamApi } from '../../../core/bl/stream_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
-import type { CatalogueKind, FetchSpec, ImportProgress, ImportResult } from '../../../core/db/sql_driver.ts';
+import type {
+  CatalogueKind,
+  FetchSpec,
+  ImportProgress,
+  ImportResult,
+  ImportSpec,
+} from '../../../core/db/sql_driver.ts';
 import { TableEnum } from '../../../core/db/table_enum.ts';
 import { AppException } from '../../../core/exception/index.ts';
 import { buildUrl, HttpClient } from '../../../core/http/http_client.ts';
@@ -39,6 +46,26 @@ function providerRequest(action: string): FetchSpec {
     idleTimeoutMs: client.idleTimeoutMs,
   });
   return { url: wire.url, headers: wire.headers, idleTimeoutMs: wire.idleTimeoutMs };
+}
+
+/** The import of the current playlist's address: its list, or its one stream. */
+function playlistImport(): ImportSpec {
+  const playList = new StreamApi().playList;
+  const address = playList?.url;
+  if (address === undefined) throw new AppException();
+  const client = HttpClient.instance;
+  const wire = client.transport.prepare({
+    method: 'GET',
+    url: new URL(address),
+    headers: {},
+    idleTimeoutMs: client.idleTimeoutMs,
+  });
+  return {
+    kind: 'playlist',
+    playlist: { url: wire.url, headers: wire.headers, idleTimeoutMs: wire.idleTimeoutMs },
+    address,
+    name: playList?.name?.trim() || address,
+  };
 }
 
 export interface VisibleCards {
@@ -84,6 +111,15 @@ export class HomeController extends GetxController {
     }
   });
 
+  /** A playlist of an address has no account, so no end date. */
+  readonly isAddressPlaylist = computed(() => {
+    try {
+      return isAddressPlaylist(this.session?.getCurrentPlayList());
+    } catch {
+      return false;
+    }
+  });
+
   /** Which cards the row shows; read again when the settings page closes. */
   readonly cards = signal<VisibleCards>(this._readCards());
 
@@ -99,11 +135,12 @@ export class HomeController extends GetxController {
     const live = LocaleManager.getBoolValue(CacheKey.hideLive);
     const vod = LocaleManager.getBoolValue(CacheKey.hideVod);
     const series = LocaleManager.getBoolValue(CacheKey.hideSeries);
-    const demo = this._isDemo();
+    // The demo and playlist addresses carry live channels only.
+    const liveOnly = this._isDemo() || this.isAddressPlaylist.peek();
     return {
       live: live === undefined || live === true,
-      movies: vod === true || (vod === undefined && !demo),
-      series: series === true || (series === undefined && !demo),
+      movies: vod === true || (vod === undefined && !liveOnly),
+      series: series === true || (series === undefined && !liveOnly),
     };
   }
 
@@ -141,14 +178,20 @@ export class HomeController extends GetxController {
     try {
       const count = await MyDatabase.instance.getCount(categoryTable);
       if (count === 0) {
-        const [categoriesAction, itemsAction] = CATALOGUE_ACTIONS[kind];
-        const spec = {
-          kind,
-          categories: providerRequest(categoriesAction),
-          items: providerRequest(itemsAction),
-        };
+        const address = this.isAddressPlaylist.peek();
+        let spec: ImportSpec;
+        if (address) spec = playlistImport();
+        else {
+          const [categoriesAction, itemsAction] = CATALOGUE_ACTIONS[kind];
+          spec = { kind, categories: providerRequest(categoriesAction), items: providerRequest(itemsAction) };
+        }
         const result = await this._download(spec);
         if (result === 'stopped') return;
+        if (!result.ok && result.reason === 'parse' && address) {
+          // The address answers, but with neither a playlist nor a stream.
+          if (!this.isClosed) this.toast(AppLocalization.getLabels().playlistUnreadableMessage);
+          return;
+        }
         // A failed insert is not a failure here: the browser opens over empty tables and the next
         // visit syncs again.
         if (!result.ok && result.reason !== 'db') throw new AppException(result.message);
@@ -164,9 +207,7 @@ export class HomeController extends GetxController {
   }
 
   /** The import under the overlay with its progress and the stop question. */
-  private async _download(
-    spec: Parameters<MyDatabase['importCatalogue']>[0],
-  ): Promise<ImportResult | 'stopped'> {
+  private async _download(spec: ImportSpec): Promise<ImportResult | 'stopped'> {
     const stop = new AbortController();
     this._stopDownload = () => stop.abort();
     const progress = signal<ImportProgress | undefined>(undefined);

@@ -129,6 +129,7 @@ export function Home({ controller }: { controller: HomeController }) {
   const visible = useValue(() => controller.cards.value);
   const playListName = useValue(() => controller.playListName.value);
   const expDate = useValue(() => controller.expDate.value);
+  const addressPlaylist = useValue(() => controller.isAddressPlaylist.value);
   const cards: CardDef[] = [];
   if (visible.live) {
     cards.push({
@@ -201,13 +202,17 @@ export function Home({ controller }: { controller: HomeController }) {
           {playListName}
         </span>
       </div>
-      <div style={{ height: 1, alignSelf: 'stretch', background: 'rgba(255,255,255,0.35)' }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <CalendarIcon />
-        <span data-testid="home-exp-date" style={{ ...s20W500(), whiteSpace: 'nowrap' }}>
-          {expDate}
-        </span>
-      </div>
+      {addressPlaylist ? null : (
+        <>
+          <div style={{ height: 1, alignSelf: 'stretch', background: 'rgba(255,255,255,0.35)' }} />
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <CalendarIcon />
+            <span data-testid="home-exp-date" style={{ ...s20W500(), whiteSpace: 'nowrap' }}>
+              {expDate}
+            </span>
+          </div>
+        </>
+      )}
     </div>
   );
 

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { isTvDevice } from '../../../../app/is_tv_device.ts';
 import { Screens } from '../../../../app/navigation/screens.ts';
+import { checkAddress, isAddressPlaylist } from '../../../../core/bl/address_check.ts';
 import { General, PlatformEnum } from '../../../../core/bl/general.ts';
 import { type AccountCheck, accountCheckMessage, StreamApi } from '../../../../core/bl/stream_api.ts';
 import { Encrypt } from '../../../../core/crypto/encrypt.ts';
@@ -38,6 +39,14 @@ class AccountRefused extends Error {
   constructor(readonly kind: Exclude<AccountCheck['kind'], 'ok' | 'unreachable'>) {
     super('provider account refused: ' + kind);
     this.name = 'AccountRefused';
+  }
+}
+
+/** The current playlist's address answered, but not with a playlist or stream (a 404, say). */
+class AddressRefused extends Error {
+  constructor() {
+    super('playlist address refused');
+    this.name = 'AddressRefused';
   }
 }
 
@@ -126,15 +135,17 @@ export class SplashController extends GetxController {
         target = await this._decide(session, platform, info.version);
       } catch (e) {
         if (!live()) return;
-        if (e instanceof UnauthorizedError || e instanceof AccountRefused) {
+        if (e instanceof UnauthorizedError || e instanceof AccountRefused || e instanceof AddressRefused) {
           debugPrint(e.toString());
           // The account (or the backend) said no: another playlist, or this one edited, will do.
           ports.toast(
-            e instanceof AccountRefused
-              ? e.kind === 'refused'
-                ? labels().playlistRefusedMessage
-                : accountCheckMessage(e.kind, labels())
-              : labels().xtremApiServerErrorMessage,
+            e instanceof AddressRefused
+              ? labels().playlistUnreadableMessage
+              : e instanceof AccountRefused
+                ? e.kind === 'refused'
+                  ? labels().playlistRefusedMessage
+                  : accountCheckMessage(e.kind, labels())
+                : labels().xtremApiServerErrorMessage,
           );
           ports.navigate(Screens.instance.main.playlistScreen);
         } else if (e instanceof ProviderUnreachable) {
@@ -237,6 +248,15 @@ export class SplashController extends GetxController {
   }
 
   private async _verifyAccount(session: SessionService): Promise<void> {
+    const current = session.getCurrentPlayList();
+    if (isAddressPlaylist(current)) {
+      // A playlist address has no account: it only has to answer.
+      session.streamApiUser = undefined;
+      const answer = await checkAddress(current?.url ?? '');
+      if (answer === 'unreachable') throw new ProviderUnreachable();
+      if (answer !== 'ok') throw new AddressRefused();
+      return;
+    }
     const check = await new StreamApi().checkAccount();
     if (check.kind === 'unreachable') throw new ProviderUnreachable();
     if (check.kind !== 'ok') throw new AccountRefused(check.kind);
