@@ -215,6 +215,13 @@ test('by remote on a TV: OK plays, OK again is full screen, up and down zap, bac
     await expect.poll(() => focusedControl(page)).toBe('live-channel-1');
     await remotePress(page, 'Enter');
     await plays(page);
+    // The player never keeps the focus: the heart takes it; left goes back to the row.
+    await remotePress(page, 'ArrowRight');
+    await expect.poll(() => focusedControl(page)).toBe('live-favorite');
+    await remotePress(page, 'ArrowUp');
+    await expect.poll(() => focusedControl(page)).toBe('live-favorite');
+    await remotePress(page, 'ArrowLeft');
+    await expect.poll(() => focusedControl(page)).toBe('live-channel-1');
     await remotePress(page, 'Enter');
     await expect
       .poll(() => page.getByTestId('live-player-box').getAttribute('data-full-screen'))
