@@ -30,6 +30,7 @@ afterAll(async () => {
 type State = {
   position: number;
   duration: number;
+  bufferedEnd: number;
   width: number;
   paused: boolean;
   kind?: string;
@@ -70,6 +71,15 @@ describe('plays', () => {
     expect(s.kind).toBe(kind);
     expect(s.width).toBe(320);
     expect(s.events.find((e) => e.startsWith('ready'))).toMatch(/^ready 320x180/);
+    expect(s.errors).toEqual([]);
+  });
+
+  test('a radio channel (sound only, no video stream) is not failed for its missing picture', async () => {
+    expect(await play({ url: '/radio.m2ts', live: true })).toBe('ready');
+    // Its stream information has been read once its sound is buffered.
+    await expect.poll(async () => (await state()).bufferedEnd, { timeout: 10_000 }).toBeGreaterThan(2);
+    const s = await state();
+    expect(s.width).toBe(0);
     expect(s.errors).toEqual([]);
   });
 

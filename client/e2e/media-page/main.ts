@@ -47,6 +47,7 @@ const tovyMedia = {
     return {
       position: e?.position ?? 0,
       duration: e?.duration ?? 0,
+      bufferedEnd: e?.buffered.at(-1)?.end ?? 0,
       width: e?.video.videoWidth ?? 0,
       paused: e?.video.paused ?? true,
       kind: e?.kind,

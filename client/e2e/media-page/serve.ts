@@ -63,6 +63,10 @@ export async function startMediaPageServer(outDir: string): Promise<MediaPageSer
       .send(fs.readFileSync(file));
   };
   app.get('/', (_req, reply) => sendFile('index.html', reply));
+  // A radio channel: sound only, 10 s (our own tone, made with ffmpeg once).
+  app.get('/radio.m2ts', (_req, reply) =>
+    reply.type('video/mp2t').send(fs.readFileSync(path.join(here, 'fixtures/radio.m2ts'))),
+  );
   app.get<{ Params: { '*': string } }>('/assets/*', (req, reply) =>
     sendFile('assets/' + req.params['*'], reply),
   );

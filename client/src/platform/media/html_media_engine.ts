@@ -23,7 +23,7 @@ import {
 import { prefersNativeHls, sourceKindOf } from './source_kind.ts';
 import { StallWatchdog } from './stall_watchdog.ts';
 import { tsFetchLoader } from './ts_fetch_loader.ts';
-import { streamTypeName, unreadableVideo } from './ts_probe.ts';
+import { hasVideoStream, streamTypeName, unreadableVideo } from './ts_probe.ts';
 
 type MpegtsModule = typeof Mpegts;
 type HlsModule = typeof Hls;
@@ -293,6 +293,7 @@ export class HtmlMediaEngine implements MediaEngine {
     const id = ++this.attemptId;
     this.teardown();
     this.playedFrom = undefined;
+    this.expectsPicture = true;
     const kind = sourceKindOf(spec);
     this._kind = kind;
     try {
@@ -334,6 +335,8 @@ export class HtmlMediaEngine implements MediaEngine {
         ),
       onStreamTypes: (types) =>
         later(() => {
+          // A radio channel: sound only, by design.
+          if (!hasVideoStream(types)) this.expectsPicture = false;
           const bad = undecodableStreamType(
             types,
             browserTypeSupport(),
@@ -404,6 +407,8 @@ export class HtmlMediaEngine implements MediaEngine {
   }
 
   private lastCodecs: StreamCodecs | undefined;
+  /** False once the source is known to carry no video at all (radio), which is not a fault. */
+  private expectsPicture = true;
 
   private checkCodecs(id: number, info: StreamCodecs): void {
     const bad = undecodableCodec(info, browserTypeSupport());
@@ -411,7 +416,12 @@ export class HtmlMediaEngine implements MediaEngine {
       this.fail(id, new MediaFailure('codec', `this browser cannot decode ${codecName(bad)}`, bad));
       return;
     }
-    if (this.activeSpec()?.requireVideo !== false && info.hasVideo === false && info.hasAudio) {
+    if (
+      this.activeSpec()?.requireVideo !== false &&
+      this.expectsPicture &&
+      info.hasVideo === false &&
+      info.hasAudio
+    ) {
       this.fail(
         id,
         new MediaFailure(
@@ -547,6 +557,10 @@ export class HtmlMediaEngine implements MediaEngine {
       hasAudio: !!l.audioCodec,
       audioCodec: l.audioCodec,
     });
+    // Every variant with sound and no video: a radio stream.
+    if (data.levels.length > 0 && data.levels.every((l) => !l.videoCodec && !!l.audioCodec)) {
+      this.expectsPicture = false;
+    }
     if (data.levels.length > 0 && data.levels.every((l) => undecodableCodec(codecsOf(l), supports))) {
       const bad = undecodableCodec(codecsOf(data.levels[0]), supports);
       const what = bad ? codecName(bad) : 'any variant';
@@ -721,7 +735,7 @@ export class HtmlMediaEngine implements MediaEngine {
   /** Sound without picture ends in a failure instead of a black pane. */
   private checkPicture(): void {
     const spec = this.activeSpec();
-    if (!spec || spec.requireVideo === false || this.video.videoWidth > 0) return;
+    if (!spec || spec.requireVideo === false || !this.expectsPicture || this.video.videoWidth > 0) return;
     const t = this.video.currentTime;
     if (this.playedFrom === undefined) {
       this.playedFrom = t;

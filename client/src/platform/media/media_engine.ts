@@ -56,7 +56,10 @@ export interface MediaSourceSpec {
   kind?: MediaKind;
   /** A live source: latency chasing, no end, and the stall watchdog. */
   live?: boolean;
-  /** Fail with `codec` when the source has sound but no picture this browser can draw. Default: true. */
+  /**
+   * Fail with `codec` when the source has sound but no picture this browser can draw. A source
+   * that carries no video at all (a radio channel) is not failed. Default: true.
+   */
   requireVideo?: boolean;
   /** Tried in order when this source fails with `codec` or `format`. */
   fallbacks?: readonly MediaSourceSpec[];

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { MEDIA_DIR } from '@tovy/demo-provider';
 import { describe, expect, it } from 'vitest';
-import { streamTypeName, TsProbe, unreadableVideo } from './ts_probe.ts';
+import { hasVideoStream, streamTypeName, TsProbe, unreadableVideo } from './ts_probe.ts';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const clip = (name: string) => new Uint8Array(fs.readFileSync(path.join(MEDIA_DIR, name)));
 
 /** Feeds `bytes` in chunks of `size` and returns the first settled result. */
@@ -30,6 +32,18 @@ describe('TsProbe', () => {
         const v = unreadableVideo(r.types);
         expect(v === undefined ? undefined : streamTypeName(v)).toBe(unreadable);
       }
+    }
+  });
+
+  it('a radio channel has no video stream, which is not an unreadable one', () => {
+    const radio = new Uint8Array(
+      fs.readFileSync(path.join(here, '../../../e2e/media-page/fixtures/radio.m2ts')),
+    );
+    const r = probe(radio, 4096);
+    expect(r).toEqual({ kind: 'types', types: [0x0f] });
+    if (r.kind === 'types') {
+      expect(hasVideoStream(r.types)).toBe(false);
+      expect(unreadableVideo(r.types)).toBeUndefined();
     }
   });
 

@@ -32,6 +32,11 @@ export function streamTypeName(type: number): string {
   return STREAM_TYPE_NAMES[type] ?? `stream type 0x${type.toString(16).padStart(2, '0')}`;
 }
 
+/** Whether the programme has a video stream at all (a radio channel has none). */
+export function hasVideoStream(types: readonly number[]): boolean {
+  return types.some((t) => VIDEO.has(t));
+}
+
 /** The programme's video stream that mpegts.js cannot read, when that is its only video. */
 export function unreadableVideo(types: readonly number[]): number | undefined {
   const video = types.filter((t) => VIDEO.has(t));
