@@ -43,6 +43,40 @@ const yieldToEvents: () => Promise<void> =
         })
     : () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** `body` as it is, or decompressed when its first bytes are the gzip magic number. */
+async function gunzipped(body: ReadableStream<Uint8Array>): Promise<ReadableStream<Uint8Array>> {
+  const reader = body.getReader();
+  const head: Uint8Array[] = [];
+  let size = 0;
+  let done = false;
+  while (size < 2 && !done) {
+    const r = await reader.read();
+    done = r.done;
+    if (r.value) {
+      head.push(r.value);
+      size += r.value.byteLength;
+    }
+  }
+  const first = head[0];
+  const second = first && first.byteLength > 1 ? first[1] : head[1]?.[0];
+  const gzip = first?.[0] === 0x1f && second === 0x8b;
+  const again = new ReadableStream<Uint8Array>({
+    start(out) {
+      for (const h of head) out.enqueue(h);
+      if (done) out.close();
+    },
+    async pull(out) {
+      const r = await reader.read();
+      if (r.done) out.close();
+      else out.enqueue(r.value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return gzip
+    ? again.pipeThrough(new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>)
+    : again;
+}
+
 export interface ImportTaskOptions {
   fetchImpl?: typeof fetch;
   now?: () => number;
@@ -197,18 +231,27 @@ export class ImportTask {
     }
     try {
       if (!res.body) return '';
-      const reader = res.body.getReader();
+      const counted = res.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform: (chunk, out) => {
+            onBytes();
+            this.progress.received += chunk.byteLength;
+            // A compressed answer declares fewer bytes than it gives: then its length says nothing.
+            if (this.progress.total !== undefined && this.progress.received > this.progress.total)
+              this.progress.total = undefined;
+            this.report();
+            out.enqueue(chunk);
+          },
+        }),
+      );
+      // Playlist files are often handed out gzip-compressed as files (not as a transfer encoding,
+      // which fetch undoes by itself).
+      const reader = (sink ? await gunzipped(counted) : counted).getReader();
       const decoder = new TextDecoder('utf-8');
       const parts: string[] = [];
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        onBytes();
-        this.progress.received += value.byteLength;
-        // A compressed answer declares fewer bytes than it gives: then its length says nothing.
-        if (this.progress.total !== undefined && this.progress.received > this.progress.total)
-          this.progress.total = undefined;
-        this.report();
         const text = decoder.decode(value, { stream: true });
         if (!sink) parts.push(text);
         else if (!sink(text)) {

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { DEMO_PASSWORD, DEMO_USERNAME, startDemoProvider } from '@tovy/demo-provider';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { NodeSqlDriver } from '../../platform/sqlite/node_driver.ts';
@@ -121,6 +122,14 @@ describe('a playlist address into the live tables', () => {
       expect(await db.getCount(TableEnum.live_channels), p).toBe(0);
       expect(await db.getCount(TableEnum.live_category), p).toBe(0);
     }
+  });
+
+  test('a gzip-compressed file reads like the plain one', async () => {
+    const text = await (
+      await fetch(`${provider.url}/playlist/${DEMO_USERNAME}/${DEMO_PASSWORD}/tv.m3u`)
+    ).text();
+    answers['/tv.m3u.gz'] = zlib.gzipSync(Buffer.from(text));
+    expect(await db.importCatalogue(spec(`${base}/tv.m3u.gz`))).toMatchObject({ ok: true, items: 120 });
   });
 
   test('relative addresses resolve against the list; a truncated list keeps what it read', async () => {
