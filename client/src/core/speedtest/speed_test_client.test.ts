@@ -47,7 +47,11 @@ afterAll(async () => {
     s.close();
     s.emit('close');
   }
-  await server?.close();
+  // Node's fetch keeps sockets it opened for requests aborted while connecting; they never send a
+  // request, so a graceful close would wait for the fetch pool to drop them. Every test is done.
+  const closing = server?.close();
+  server?.app.server.closeAllConnections();
+  await closing;
 });
 
 const fast: Partial<SpeedTestOptions> = {
