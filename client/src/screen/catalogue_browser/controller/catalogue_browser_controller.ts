@@ -123,9 +123,7 @@ export abstract class CatalogueBrowserController<T> extends GetxController {
     this.categoryList.value = categories;
     if (categories.length === 0) return;
     if (this.kind.parental && parentalControlOn()) {
-      this.adultCategoryList = categories.filter(
-        (c) => c.categoryName !== undefined && c.categoryName.toUpperCase().includes('ADULT'),
-      );
+      this.adultCategoryList = categories.filter((c) => c.categoryName?.toUpperCase().includes('ADULT'));
       const blocked = new Set(this.adultCategoryList.map((c) => c.categoryId));
       this.categoryList.value = categories.filter((c) => !blocked.has(c.categoryId));
     }
