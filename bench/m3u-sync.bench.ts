@@ -1,0 +1,318 @@
+// Playlist sync from the home screen: a tap on the live card until the live route shows, with an M3U
+// playlist of 500,000 entries from the demo provider, saved through the address form, in the real
+// app in headless Chromium served by the real companion server. Against the floor of the same run:
+// a bare worker fetching the same playlist, splitting it into lines and running the same insert
+// statements on bare sqlite-wasm. Long tasks of the app's main thread come from the Long Tasks API;
+// peak memory is the browser's summed resident size, sampled during the app's syncs.
+//   node --import tsx bench/m3u-sync.bench.ts [--scale 500000] [--rounds 5]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '@tovy/client/e2e/harness.ts';
+import { demoProviderPlugin } from '@tovy/demo-provider';
+import { buildServer } from '@tovy/server';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const clientRoot = path.join(here, '../client');
+const arg = (name: string, d: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : d;
+};
+const scale = arg('scale', 500_000);
+const rounds = arg('rounds', 5);
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+interface Hook {
+  longTasks: number[];
+}
+
+/** The newest Chromium process without a Chromium parent: the browser of this run. */
+function chromiumPid(): number | undefined {
+  let best: number | undefined;
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const cmd = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8');
+      if (cmd.includes('tovy-m3usync-') && !cmd.includes('--type=')) best = Math.max(best ?? 0, Number(d));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return best;
+}
+
+const visibleRoute = (page: Page) => page.locator('.tovy-page:not([hidden])').getAttribute('data-route');
+
+async function waitRoute(page: Page, route: string): Promise<void> {
+  await page.locator(`.tovy-page:not([hidden])[data-route="${route}"]`).waitFor({ timeout: 120_000 });
+}
+
+/** Resident memory of every process of the browser together, in MB (Linux). */
+function browserRssMb(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  const all = new Map<number, { ppid: number; rss: number }>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      all.set(Number(d), { ppid: Number(f[1]), rss: (Number(f[21]) * 4096) / 1e6 });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let sum = 0;
+  const inTree = (p: number): boolean => {
+    for (let q = p, n = 0; q > 1 && n < 20; n++) {
+      if (q === pid) return true;
+      q = all.get(q)?.ppid ?? 0;
+    }
+    return false;
+  };
+  for (const [p, info] of all) if (inTree(p)) sum += info.rss;
+  return sum;
+}
+
+/** Taps the live card and times it until the live route is the visible page. */
+async function tapLive(page: Page): Promise<{ ms: number; longTasks: number[] }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ ms: number; longTasks: number[] }>((resolve) => {
+        const hook = (globalThis as unknown as { __bench: Hook }).__bench;
+        hook.longTasks = [];
+        const card = document.querySelector<HTMLElement>('[data-testid="home-card-live"]');
+        if (!card) throw new Error('no live card');
+        const shown = () =>
+          document.querySelector('.tovy-page:not([hidden])')?.getAttribute('data-route') ===
+          '/channelsScreen';
+        const t0 = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          const ms = performance.now() - t0;
+          // Long-task entries are delivered a little after the task ends.
+          setTimeout(() => resolve({ ms, longTasks: [...hook.longTasks] }), 200);
+        });
+        observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+        card.click();
+      }),
+  );
+}
+
+async function main(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-m3usync-'));
+  const appDist = path.join(tmp, 'app');
+  const floorDist = path.join(tmp, 'floor');
+  await build({
+    root: clientRoot,
+    configFile: path.join(clientRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appDist, emptyOutDir: true },
+  });
+  await build({
+    configFile: false,
+    root: path.join(here, 'm3u-sync/page'),
+    base: '/bench-floor/',
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir: floorDist, emptyOutDir: true, target: 'es2022' },
+  });
+
+  // The companion server with the client; the provider is mounted at its root at the bench scale,
+  // so the app reaches it without the relay, as it reaches the demo playlist.
+  const server = await buildServer({
+    logger: false,
+    dataDir: path.join(tmp, 'data'),
+    clientDist: appDist,
+    demo: false,
+  });
+  await server.register(demoProviderPlugin, { scale, username: 'demo', password: 'demo' });
+  server.get('/bench-floor/*', (req, reply) => {
+    const rel = (req.params as { '*': string })['*'] || 'index.html';
+    const file = path.join(floorDist, path.normalize(rel));
+    if (!file.startsWith(floorDist) || !fs.existsSync(file)) return reply.code(404).send();
+    return reply.type(MIME[path.extname(file)] ?? 'application/octet-stream').send(fs.readFileSync(file));
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  // A persistent profile, as a user's browser has: OPFS lives on disk, not in memory.
+  const ctx = await chromium.launchPersistentContext(path.join(tmp, 'profile'), {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 1280, height: 720 },
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    page.on('pageerror', (e) => console.error('page error:', e));
+    // tsx keeps function names with a helper that page code does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.addInitScript(() => {
+      const hook: Hook = { longTasks: [] };
+      (globalThis as unknown as { __bench: Hook }).__bench = hook;
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) hook.longTasks.push(e.duration);
+        }).observe({ type: 'longtask', buffered: true });
+      } catch {
+        // no Long Tasks API
+      }
+    });
+    const playlistUrl = `${base}/playlist/demo/demo/tv.m3u`;
+    let playlistRequests = 0;
+    page.on('request', (r) => {
+      if (r.url() === playlistUrl) playlistRequests++;
+    });
+    // A new device adds the playlist address through the address form, then lands on home.
+    await page.goto(base + '/');
+    await waitRoute(page, '/landingScreen');
+    await page.getByTestId('landing-single-card').click();
+    await waitRoute(page, '/loginScreen');
+    for (const [field, text] of [
+      ['name', 'Bench'],
+      ['url', playlistUrl],
+    ]) {
+      await page.getByTestId(`login-field-${field}`).click();
+      await page.getByTestId('fullscreen-input').fill(text);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('login-save').click();
+    await waitRoute(page, '/homeScreen');
+    const browserPid = (
+      ctx as unknown as { _browser?: { process?(): { pid?: number } } }
+    )._browser?.process?.()?.pid;
+
+    const floorPage = await ctx.newPage();
+    await floorPage.goto(base + '/bench-floor/index.html');
+    await floorPage.waitForFunction(() => document.title === 'ready');
+    const floorRun = async () => {
+      await floorPage.bringToFront();
+      return floorPage.evaluate(() =>
+        (
+          globalThis as unknown as { m3uSyncFloor: { run(): Promise<Record<string, number>> } }
+        ).m3uSyncFloor.run(),
+      );
+    };
+
+    const ours: { ms: number; longTasks: number[]; peakRssMb: number }[] = [];
+    const floor: Record<string, number>[] = [];
+    const oneOfOurs = async () => {
+      await page.bringToFront();
+      let peak = 0;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, browserRssMb(browserPid ?? chromiumPid()));
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })();
+      const r = await tapLive(page);
+      sampling = false;
+      await sampler;
+      if ((await visibleRoute(page)) !== '/channelsScreen') throw new Error('live route not shown');
+      await page.keyboard.press('Escape');
+      await waitRoute(page, '/homeScreen');
+      const before = playlistRequests;
+      await page.getByTestId('home-card-live').click();
+      await waitRoute(page, '/channelsScreen');
+      if (playlistRequests !== before) throw new Error('the second tap synced again: nothing was stored');
+      await page.keyboard.press('Escape');
+      await waitRoute(page, '/homeScreen');
+      await page.getByTestId('home-card-refresh').click();
+      await page.getByTestId('splash').waitFor();
+      await waitRoute(page, '/homeScreen');
+      return { ...r, peakRssMb: peak };
+    };
+
+    // Warm-up of both paths.
+    await oneOfOurs();
+    const longTaskApi = await page.evaluate(() =>
+      PerformanceObserver.supportedEntryTypes.includes('longtask'),
+    );
+    if (!longTaskApi) console.error('this Chromium has no Long Tasks API: the long-task figure is void');
+    const statements = await floorPage.evaluate(
+      (u) =>
+        (
+          globalThis as unknown as { m3uSyncFloor: { prepare(u: string, n: string): Promise<number> } }
+        ).m3uSyncFloor.prepare(u, 'Bench'),
+      playlistUrl,
+    );
+    await floorRun();
+    for (let i = 0; i < rounds; i++) {
+      // The order turns each round, so a busy spell of the shared machine hits both alike.
+      const steps = [
+        async () => void floor.push(await floorRun()),
+        async () => void ours.push(await oneOfOurs()),
+      ];
+      for (let k = 0; k < steps.length; k++) await steps[(i + k) % steps.length]();
+      console.error(
+        `round ${i + 1}: ours ${ours[i].ms.toFixed(0)} ms (peak ${ours[i].peakRssMb.toFixed(0)} MB), floor ${floor[i].ms.toFixed(0)} ms`,
+      );
+    }
+
+    const oursMs = median(ours.map((r) => r.ms));
+    const floorMs = median(floor.map((r) => r.ms));
+    const report = {
+      date: new Date().toISOString(),
+      scale,
+      rounds,
+      statements,
+      playlistBytes: floor[0]?.bytes,
+      lines: floor[0]?.lines,
+      channels: floor[0]?.rows,
+      medianMs: { ours: oursMs, floor: floorMs },
+      floorBreakdownMedianMs: {
+        fetchSplit: median(floor.map((r) => r.fetchSplitMs)),
+        insert: median(floor.map((r) => r.insertMs)),
+      },
+      ratio: oursMs / floorMs,
+      pairedRatioMedian: median(ours.map((r, i) => r.ms / floor[i].ms)),
+      longTaskApi,
+      maxLongTaskMs: Math.max(0, ...ours.flatMap((r) => r.longTasks)),
+      longTasksMs: ours.map((r) => r.longTasks.map(Math.round)),
+      peakBrowserRssMb: Math.round(Math.max(...ours.map((r) => r.peakRssMb))),
+      runsMs: {
+        ours: ours.map((r) => Math.round(r.ms)),
+        floor: floor.map((r) => Math.round(r.ms)),
+      },
+      loadAverage: os.loadavg().map((x) => Math.round(x * 10) / 10),
+    };
+    fs.mkdirSync(path.join(here, 'out'), { recursive: true });
+    fs.writeFileSync(path.join(here, 'out', 'm3u-sync.json'), JSON.stringify(report, null, 2));
+    console.log(JSON.stringify(report, null, 2));
+    console.log(
+      `playlist sync ${scale}: tap -> live route ${oursMs.toFixed(0)} ms vs floor ${floorMs.toFixed(0)} ms ` +
+        `(ratio ${report.ratio.toFixed(2)}, paired ${report.pairedRatioMedian.toFixed(2)}; target <= 1.3); longest main-thread task ${report.maxLongTaskMs.toFixed(0)} ms (target <= 50); peak browser memory ${report.peakBrowserRssMb} MB`,
+    );
+  } finally {
+    await ctx.close();
+    await server.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
