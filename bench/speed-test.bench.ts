@@ -120,12 +120,19 @@ async function startServer(dataDir: string, clientDist: string): Promise<ChildPr
   throw new Error('server did not start');
 }
 
+/** One curl process; with several addresses it fetches them one after the other. */
 function curl(args: string[]): Promise<{ bytes: number; seconds: number }> {
   return new Promise((resolve, reject) => {
-    execFile('curl', ['-s', '-S', '-o', '/dev/null', ...args], { maxBuffer: 1 << 20 }, (err, stdout) => {
+    execFile('curl', ['-s', '-S', ...args], { maxBuffer: 1 << 20 }, (err, stdout) => {
       if (err) reject(err);
       else {
-        const [bytes, seconds] = stdout.trim().split(' ').map(Number);
+        let bytes = 0;
+        let seconds = 0;
+        for (const line of stdout.trim().split('\n')) {
+          const [b, t] = line.trim().split(' ').map(Number);
+          bytes += b;
+          seconds += t;
+        }
         resolve({ bytes, seconds });
       }
     });
@@ -195,17 +202,25 @@ async function main() {
       const client = new SpeedTestClient({ sources: [speedBase] });
       const { servers } = await client.getSettings();
       // Over the line, curl moves about as many bytes as our phase lasts (8 s).
-      const dlMiB = name === 'line' ? Math.max(8, Math.round((LINE_MBPS * 8) / 4 / 1.05)) : 512;
+      const dlMiB = name === 'line' ? Math.max(8, Math.round((LINE_MBPS * 8) / 4 / 1.05)) : 2000;
       const ulFile = name === 'line' ? uploadSmall : upload;
       for (let r = 0; r < ROUNDS; r++) {
         const row: Record<string, number> = {};
-        row.curlDown = await curlRate(speedTestDefaults.downloadStreams, () => [
-          '-w',
-          '%{size_download} %{time_total}',
-          `${speedBase}garbage.php?ckSize=${dlMiB}&r=${Math.random()}`,
-        ]);
+        // The server sends at most 100 MiB per request: each curl asks for its share in turns.
+        const requests = Math.ceil(dlMiB / 100);
+        row.curlDown = await curlRate(speedTestDefaults.downloadStreams, () =>
+          Array.from({ length: requests }, () => [
+            '-o',
+            '/dev/null',
+            '-w',
+            '%{size_download} %{time_total}\\n',
+            `${speedBase}garbage.php?ckSize=${Math.ceil(dlMiB / requests)}&r=${Math.random()}`,
+          ]).flat(),
+        );
         row.oursDown = await client.testDownloadSpeed(servers);
         row.curlUp = await curlRate(speedTestDefaults.uploadStreams, () => [
+          '-o',
+          '/dev/null',
           '-w',
           '%{size_upload} %{time_total}',
           '-X',

@@ -418,6 +418,13 @@ describe('settings in Chromium', () => {
     await expect.poll(() => focused(page)).toBe('setting-menu-parentControl');
     expect(await visibleRoute(page)).toBe('/settingScreen');
 
+    // The PIN change: its old-PIN field takes the focus when shown; back returns to the entry.
+    await down('setting-menu-pin');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('pin-old');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe('setting-menu-pin');
+
     // Speed test.
     await down('setting-menu-internetSpeedTest');
     await page.keyboard.press('Enter');

@@ -17,7 +17,7 @@ export interface AppConfig {
   defaultPin: string;
   /** Companion-server relay for cross-origin requests; empty means no relay. */
   relayUrl: string;
-  /** Speed-test endpoint base. */
+  /** Speed-test servers: base addresses (of LibreSpeed-protocol endpoints), separated by spaces or commas. */
   speedTestUrl: string;
   /** Idle time-out of an HTTP call: no bytes for this long fails it. */
   httpIdleTimeoutMs: number;

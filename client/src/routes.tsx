@@ -1,6 +1,5 @@
-// The route table: each route name with its page and the type of its argument. A screen registers
-// its page by replacing the placeholder on its line. It sits above the shell, beside the entry
-// point, because it names every screen.
+// The route table: each route name with its page and the type of its argument. It sits above the
+// shell, beside the entry point, because it names every screen.
 
 import { lazyPage } from './app/navigation/lazy_page.tsx';
 import { PageNavigation } from './app/navigation/page_navigation.ts';

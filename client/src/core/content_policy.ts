@@ -1,3 +1,5 @@
+import { speedTestSources } from './speedtest/speed_test_client.ts';
+
 /** The settings the policy depends on (an AppConfig has them all). */
 export interface PolicySettings {
   backendBaseUrl: string;
@@ -33,7 +35,8 @@ export function contentPolicy(cfg: PolicySettings): ContentPolicy {
   const trailerOrigins = [cfg.trailerApiUrl, cfg.trailerEmbedUrl]
     .map((u) => originOf(u ?? ''))
     .filter((o): o is string => o !== undefined);
-  const called = [cfg.backendBaseUrl, cfg.relayUrl, cfg.speedTestUrl, cfg.tmdbApiHost]
+  // The speed-test setting may name several servers.
+  const called = [cfg.backendBaseUrl, cfg.relayUrl, ...speedTestSources(cfg.speedTestUrl), cfg.tmdbApiHost]
     .map(originOf)
     .filter((o): o is string => o !== undefined);
   const uniq = (xs: string[]) => [...new Set(xs)];

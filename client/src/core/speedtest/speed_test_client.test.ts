@@ -1,6 +1,7 @@
 import net, { type AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from '@tovy/server/test_support';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { contentPolicy } from '../content_policy.ts';
 import {
   parseServerList,
   SpeedTestAborted,
@@ -101,9 +102,17 @@ describe('servers', () => {
     expect(parseServerList(json, 'http://b/st/').map((s) => s.server)).toEqual(servers);
   });
 
-  test('the build setting may name several sources', () => {
-    expect(speedTestSources(' http://a/st/, https://b/ ftp://c/  ')).toEqual(['http://a/st/', 'https://b/']);
+  test('the build setting may name several sources; the page may call each of them', () => {
+    const setting = ' http://a:81/st/, https://b/ ftp://c/  ';
+    expect(speedTestSources(setting)).toEqual(['http://a:81/st/', 'https://b/']);
     expect(speedTestSources('')).toEqual([]);
+    const policy = contentPolicy({
+      backendBaseUrl: '',
+      relayUrl: '',
+      tmdbApiHost: '',
+      speedTestUrl: setting,
+    });
+    expect(policy['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'http://a:81', 'https://b']);
   });
 });
 

@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { MyTextField } from '../../../app/components/index.ts';
+import { requestFocus } from '../../../app/libs/focus/route_focus.tsx';
 import { SizeConfig } from '../../../app/navigation/size_config.ts';
 import { s16W400 } from '../../../app/theme/text_styles.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
@@ -17,6 +19,8 @@ export function pinBoxWidth(): number {
 /** The PIN change: old PIN, new PIN, update. */
 export function PinView({ controller }: { controller: SettingController }) {
   const labels = AppLocalization.getLabels();
+  // The old-PIN field takes the focus when the view is shown (from the menu, on a TV).
+  useEffect(() => requestFocus('pin-old'), []);
   return (
     <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div
