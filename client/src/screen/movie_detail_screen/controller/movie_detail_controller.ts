@@ -5,23 +5,18 @@ import { TheMovieApi } from '../../../core/bl/themovie_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { TableEnum } from '../../../core/db/table_enum.ts';
 import { debugPrint } from '../../../core/log/dev_log.ts';
-import type { ActorModel } from '../../../core/model/actor_model.ts';
 import type { FilmDetailModel } from '../../../core/model/film_detail_model.ts';
 import { FilmModel } from '../../../core/model/film_model.ts';
-import { GetxController } from '../../../core/registry/controller.ts';
 import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
 import {
-  type DetailPorts,
-  defaultLockLandscape,
-  defaultToast,
+  CatalogueDetailController,
   failureText,
   metadataConfigured,
   nonBlank,
   requireSession,
 } from '../../catalogue_detail/controller/detail_support.ts';
 
-/** Where a focus change asks the page to scroll. */
-export type ScrollTarget = 'top' | 'end';
+export type { ScrollTarget } from '../../catalogue_detail/controller/detail_support.ts';
 
 /**
  * A running time as hh:mm:ss: two-digit hours and minutes and optional two-digit seconds, read as a
@@ -36,31 +31,11 @@ export function parseRunningTime(duration: string | undefined): string {
 }
 
 /** The film detail screen: the provider's film info, the favourite flag, the cast, play and trailer. */
-export class MovieDetailController extends GetxController {
+export class MovieDetailController extends CatalogueDetailController {
   readonly filmDetailModel = signal<FilmDetailModel | undefined>(undefined);
-  readonly actorList = signal<ActorModel | undefined>(undefined);
-  readonly isFavorite = signal<number | undefined>(undefined);
-  /** The info request failed: the page says so instead of staying blank. */
-  readonly loadFailed = signal(false);
-  /** The cast request started after the info arrived (awaited by tests). */
-  castRequest: Promise<void> = Promise.resolve();
-
-  ports: DetailPorts = {
-    toast: defaultToast,
-    push: (name, arg) => Screens.instance.navigator.push(name, arg),
-    lockLandscape: defaultLockLandscape,
-  };
-  /** Set by the view: scrolls the page (linearly, 100 ms). */
-  scrollPage: (to: ScrollTarget) => void = () => {};
 
   constructor(readonly videoStreamId: number) {
     super();
-  }
-
-  /** Asks again after a failed load (the failed page's try-again button). */
-  retry(): Promise<void> {
-    this.loadFailed.value = false;
-    return this.onReady();
   }
 
   override async onReady(): Promise<void> {
@@ -128,17 +103,6 @@ export class MovieDetailController extends GetxController {
     return nonBlank(this.filmDetailModel.value?.info?.youtubeTrailer);
   }
 
-  async onTapTrailerBtn(): Promise<void> {
-    try {
-      const id = this.trailerId;
-      if (id === undefined) throw new Error('no trailer id');
-      await this.ports.push(Screens.instance.main.youtubePlayerScreen, id);
-      this.ports.lockLandscape();
-    } catch (e) {
-      debugPrint('onTapTrailerBtn: ' + String(e));
-    }
-  }
-
   async onTapFavoriteBtn(): Promise<void> {
     const detail = this.filmDetailModel.peek();
     if (!detail) return;
@@ -148,13 +112,5 @@ export class MovieDetailController extends GetxController {
       MyDatabase.instance.updateFavoriteStatus(id, next, TableEnum.films),
     );
     if (changed > 0) this.isFavorite.value = next;
-  }
-
-  onFocusMediaBtn(focused: boolean): void {
-    if (focused) this.scrollPage('top');
-  }
-
-  onActorListFocusChange(focused: boolean): void {
-    if (focused) this.scrollPage('end');
   }
 }

@@ -5,23 +5,18 @@ import { TheMovieApi } from '../../../core/bl/themovie_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { TableEnum } from '../../../core/db/table_enum.ts';
 import { debugPrint } from '../../../core/log/dev_log.ts';
-import type { ActorModel } from '../../../core/model/actor_model.ts';
 import { tryParseInt } from '../../../core/model/json.ts';
 import type { SearchResponseModel } from '../../../core/model/search_response_model.ts';
 import type { SeriesDetailModel, The1Model } from '../../../core/model/series_detail_model.ts';
 import { SeriesModel } from '../../../core/model/series_model.ts';
-import { GetxController } from '../../../core/registry/controller.ts';
 import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
 import {
-  type DetailPorts,
-  defaultLockLandscape,
-  defaultToast,
+  CatalogueDetailController,
   failureText,
   metadataConfigured,
   nonBlank,
   requireSession,
 } from '../../catalogue_detail/controller/detail_support.ts';
-import type { ScrollTarget } from '../../movie_detail_screen/controller/movie_detail_controller.ts';
 
 /** A rating text read as a number; missing or unreadable gives 0. */
 export function ratingOf(text: string | undefined): number {
@@ -37,37 +32,17 @@ export function episodeIdOf(episode: The1Model): number | undefined {
 }
 
 /** The series detail screen: info, seasons and episodes, resume, favourite, trailer and cast. */
-export class SeriesDetailController extends GetxController {
+export class SeriesDetailController extends CatalogueDetailController {
   readonly selectedEpisodes = signal(0);
   readonly activeTabIndex = signal(0);
   readonly seriesDetailModel = signal<SeriesDetailModel | undefined>(undefined);
-  readonly actorList = signal<ActorModel | undefined>(undefined);
-  readonly isFavorite = signal<number | undefined>(undefined);
   readonly searchModel = signal<SearchResponseModel | undefined>(undefined);
-  /** The info request failed: the page says so instead of staying blank. */
-  readonly loadFailed = signal(false);
-  /** The cast search and request started after the info arrived (awaited by tests). */
-  castRequest: Promise<void> = Promise.resolve();
   selectedSeriesModel: SeriesModel | undefined;
-
-  ports: DetailPorts = {
-    toast: defaultToast,
-    push: (name, arg) => Screens.instance.navigator.push(name, arg),
-    lockLandscape: defaultLockLandscape,
-  };
-  /** Set by the view: scrolls the page (linearly, 100 ms). */
-  scrollPage: (to: ScrollTarget) => void = () => {};
   /** Set by the view: moves the focus to the episodes tab header. */
   focusEpisodesTab: () => void = () => {};
 
   constructor(readonly seriesStreamId: number) {
     super();
-  }
-
-  /** Asks again after a failed load (the failed page's try-again button). */
-  retry(): Promise<void> {
-    this.loadFailed.value = false;
-    return this.onReady();
   }
 
   override async onReady(): Promise<void> {
@@ -173,17 +148,6 @@ export class SeriesDetailController extends GetxController {
     return nonBlank(this.seriesDetailModel.value?.info?.youtubeTrailer);
   }
 
-  async onTapTrailerBtn(): Promise<void> {
-    try {
-      const id = this.trailerId;
-      if (id === undefined) throw new Error('no trailer id');
-      await this.ports.push(Screens.instance.main.youtubePlayerScreen, id);
-      this.ports.lockLandscape();
-    } catch (e) {
-      debugPrint('onTapTrailerBtn: ' + String(e));
-    }
-  }
-
   async onTapFavoriteBtn(): Promise<void> {
     if (!this.seriesDetailModel.peek()) return;
     const next = this.isFavorite.peek() === 1 ? 0 : 1;
@@ -207,14 +171,6 @@ export class SeriesDetailController extends GetxController {
 
   onTapCastBtn(): void {
     this.activeTabIndex.value = 1;
-  }
-
-  onFocusMediaBtn(focused: boolean): void {
-    if (focused) this.scrollPage('top');
-  }
-
-  onActorListFocusChange(focused: boolean): void {
-    if (focused) this.scrollPage('end');
   }
 
   onFocusEpisodesBarChange(focused: boolean): void {
