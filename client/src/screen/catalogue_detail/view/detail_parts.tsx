@@ -11,6 +11,7 @@ import { theMoviePhotoUrl } from '../../../core/bl/themovie_api.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import type { ActorModel } from '../../../core/model/actor_model.ts';
 import { usePortrait, useScreenSize } from '../../catalogue_browser/view/layout_form.ts';
+import type { CatalogueDetailController } from '../controller/detail_support.ts';
 
 /** Heart, play and star symbols, drawn here on a 24 x 24 grid. */
 export function HeartIcon({ filled, size = 24 }: { filled: boolean; size?: number }) {
@@ -250,6 +251,68 @@ export function ActionButton({
         {text}
       </div>
     </MyInkWell>
+  );
+}
+
+/** The poster beside the info rows (landscape) or above them (portrait); `after` ends the rows. */
+export function DetailHead({
+  poster,
+  rows,
+  captionFlex,
+  portrait,
+  after,
+  columnGap = 0,
+  posterSpace = 0,
+}: {
+  poster?: string;
+  rows: ReadonlyArray<readonly [string, string]>;
+  captionFlex: number;
+  portrait: boolean;
+  after: ReactNode;
+  /** Landscape: the space between the poster and each column. */
+  columnGap?: number;
+  /** Landscape: extra space after the poster alone. */
+  posterSpace?: number;
+}) {
+  if (portrait) {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 15, padding: '15px 17px' }}>
+        <div style={{ width: '45%', alignSelf: 'center' }}>
+          <Poster url={poster} />
+        </div>
+        <InfoRows rows={rows} captionFlex={captionFlex} valueFlex={16} portrait after={after} />
+      </div>
+    );
+  }
+  return (
+    <div style={{ display: 'flex', gap: columnGap, padding: '15px 17px', alignItems: 'flex-start' }}>
+      <div style={{ flex: 4, minWidth: 0 }}>
+        <Poster url={poster} />
+      </div>
+      {posterSpace > 0 && <div style={{ width: posterSpace, flex: 'none' }} />}
+      <InfoRows rows={rows} captionFlex={captionFlex} valueFlex={16} portrait={false} after={after} />
+    </div>
+  );
+}
+
+/** The outlined trailer button, shown only when the info names a trailer. */
+export function TrailerButton({
+  controller,
+  focusNode,
+}: {
+  controller: CatalogueDetailController;
+  focusNode: string;
+}) {
+  if (controller.trailerId === undefined) return null;
+  return (
+    <ActionButton
+      text={AppLocalization.getLabels().trailer}
+      outlined
+      onTap={() => void controller.onTapTrailerBtn()}
+      focusNode={focusNode}
+      onFocusChange={(f) => controller.onFocusMediaBtn(f)}
+      testId={focusNode}
+    />
   );
 }
 

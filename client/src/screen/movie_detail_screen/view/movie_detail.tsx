@@ -10,9 +10,9 @@ import {
   ActorList,
   DetailBackground,
   DetailFailed,
+  DetailHead,
   FavoriteButton,
-  InfoRows,
-  Poster,
+  TrailerButton,
   useLinearScroll,
 } from '../../catalogue_detail/view/detail_parts.tsx';
 import type { MovieDetailController } from '../controller/movie_detail_controller.ts';
@@ -31,7 +31,6 @@ export function MovieDetail({ controller }: { controller: MovieDetailController 
   }, [controller, scrollPage]);
   const labels = AppLocalization.getLabels();
   const info = detail?.info;
-  const trailer = controller.trailerId;
   const rows = [
     [labels.directedBy, info?.director ?? ''],
     [labels.releaseDate, info?.releaseDate ? formatYmd(info.releaseDate) : ''],
@@ -49,16 +48,7 @@ export function MovieDetail({ controller }: { controller: MovieDetailController 
         onFocusChange={(f) => controller.onFocusMediaBtn(f)}
         testId="detail-play"
       />
-      {trailer !== undefined && (
-        <ActionButton
-          text={labels.trailer}
-          outlined
-          onTap={() => void controller.onTapTrailerBtn()}
-          focusNode="detail-trailer"
-          onFocusChange={(f) => controller.onFocusMediaBtn(f)}
-          testId="detail-trailer"
-        />
-      )}
+      <TrailerButton controller={controller} focusNode="detail-trailer" />
     </div>
   );
   return (
@@ -76,21 +66,14 @@ export function MovieDetail({ controller }: { controller: MovieDetailController 
         {failed && !detail && <DetailFailed onRetry={() => void controller.retry()} />}
         {detail && (
           <div ref={scroller} data-testid="detail-page" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            {portrait ? (
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 15, padding: '15px 17px' }}>
-                <div style={{ width: '45%', alignSelf: 'center' }}>
-                  <Poster url={info?.movieImage} />
-                </div>
-                <InfoRows rows={rows} captionFlex={6} valueFlex={16} portrait after={buttons} />
-              </div>
-            ) : (
-              <div style={{ display: 'flex', gap: 17, padding: '15px 17px', alignItems: 'flex-start' }}>
-                <div style={{ flex: 4, minWidth: 0 }}>
-                  <Poster url={info?.movieImage} />
-                </div>
-                <InfoRows rows={rows} captionFlex={6} valueFlex={16} portrait={false} after={buttons} />
-              </div>
-            )}
+            <DetailHead
+              poster={info?.movieImage}
+              rows={rows}
+              captionFlex={6}
+              portrait={portrait}
+              after={buttons}
+              columnGap={17}
+            />
             <p
               data-testid="detail-description"
               style={{ ...s20W400(), margin: 0, padding: '0 17px', overflowWrap: 'anywhere' }}

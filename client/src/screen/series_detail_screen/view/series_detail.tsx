@@ -16,11 +16,11 @@ import {
   ActorList,
   DetailBackground,
   DetailFailed,
+  DetailHead,
   FavoriteButton,
-  InfoRows,
   PlayCircleIcon,
-  Poster,
   StarRow,
+  TrailerButton,
   useLinearScroll,
 } from '../../catalogue_detail/view/detail_parts.tsx';
 import type { SeriesDetailController } from '../controller/series_detail_controller.ts';
@@ -363,7 +363,6 @@ export function SeriesDetail({ controller }: { controller: SeriesDetailControlle
   }, [controller, scrollPage]);
   const labels = AppLocalization.getLabels();
   const info = detail?.info;
-  const trailer = controller.trailerId;
   const rows = [
     [labels.directedBy, info?.director ?? ''],
     [labels.releaseDate, info?.releaseDate ? formatYmd(info.releaseDate) : ''],
@@ -381,16 +380,7 @@ export function SeriesDetail({ controller }: { controller: SeriesDetailControlle
         onFocusChange={(f) => controller.onFocusMediaBtn(f)}
         testId="series-resume"
       />
-      {trailer !== undefined && (
-        <ActionButton
-          text={labels.trailer}
-          outlined
-          onTap={() => void controller.onTapTrailerBtn()}
-          focusNode="series-trailer"
-          onFocusChange={(f) => controller.onFocusMediaBtn(f)}
-          testId="series-trailer"
-        />
-      )}
+      <TrailerButton controller={controller} focusNode="series-trailer" />
     </div>
   );
   return (
@@ -412,22 +402,14 @@ export function SeriesDetail({ controller }: { controller: SeriesDetailControlle
         {failed && !detail && <DetailFailed onRetry={() => void controller.retry()} />}
         {detail && (
           <div ref={scroller} data-testid="detail-page" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            {portrait ? (
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 15, padding: '15px 17px' }}>
-                <div style={{ width: '45%', alignSelf: 'center' }}>
-                  <Poster url={info?.cover} />
-                </div>
-                <InfoRows rows={rows} captionFlex={5} valueFlex={16} portrait after={buttons} />
-              </div>
-            ) : (
-              <div style={{ display: 'flex', padding: '15px 17px', alignItems: 'flex-start' }}>
-                <div style={{ flex: 4, minWidth: 0 }}>
-                  <Poster url={info?.cover} />
-                </div>
-                <div style={{ width: 30, flex: 'none' }} />
-                <InfoRows rows={rows} captionFlex={5} valueFlex={16} portrait={false} after={buttons} />
-              </div>
-            )}
+            <DetailHead
+              poster={info?.cover}
+              rows={rows}
+              captionFlex={5}
+              portrait={portrait}
+              after={buttons}
+              posterSpace={30}
+            />
             <p style={{ ...s20W400(), margin: 0, padding: '0 17px', overflowWrap: 'anywhere' }}>
               {info?.plot ?? ''}
             </p>
