@@ -2,8 +2,8 @@ import { type ReactNode, useEffect } from 'react';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { loadingOverlay, overlayTask } from '../../../core/services/loading_overlay.ts';
 import { useValue } from '../../state/use_value.ts';
-import { AppColor } from '../../theme/app_color.ts';
 import { s14W500, s16W500 } from '../../theme/text_styles.ts';
+import { Spinner } from '../other/spinner.tsx';
 
 const BLOCKED_KEYS = new Set(['Enter', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', ' ']);
 
@@ -58,21 +58,6 @@ export function LoadingOverlayHost(): ReactNode {
     >
       {text || cancel ? <TaskPanel spinner={<Spinner />} text={text} cancel={cancel} /> : <Spinner />}
     </div>
-  );
-}
-
-function Spinner(): ReactNode {
-  return (
-    <div
-      style={{
-        width: 44,
-        height: 44,
-        borderRadius: '50%',
-        border: '4px solid rgba(44, 208, 215, 0.2)',
-        borderTopColor: AppColor.primary,
-        animation: 'tovy-spin 0.8s linear infinite',
-      }}
-    />
   );
 }
 

@@ -95,28 +95,8 @@ function FullScreenInput({
   const fieldStyle = { ...common.style, flex: stacked ? 'none' : 1 };
   const buttons = !tv && (
     <div style={{ display: 'flex', gap: 15, flex: 'none', justifyContent: 'flex-end' }}>
-      <button
-        type="button"
-        className="tovy-outlined-button"
-        data-testid="fullscreen-cancel"
-        onClick={(e) => {
-          e.stopPropagation();
-          cancel();
-        }}
-      >
-        {labels.cancel}
-      </button>
-      <button
-        type="button"
-        className="tovy-raised-button"
-        data-testid="fullscreen-done"
-        onClick={(e) => {
-          e.stopPropagation();
-          close();
-        }}
-      >
-        {labels.done}
-      </button>
+      <SheetButton look="outlined" testId="fullscreen-cancel" text={labels.cancel} onTap={cancel} />
+      <SheetButton look="raised" testId="fullscreen-done" text={labels.done} onTap={close} />
     </div>
   );
   return (
@@ -298,5 +278,31 @@ export function MyTextField({
         </span>
       </div>
     </MyInkWell>
+  );
+}
+
+function SheetButton({
+  look,
+  testId,
+  text,
+  onTap,
+}: {
+  look: 'outlined' | 'raised';
+  testId: string;
+  text: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={`tovy-${look}-button`}
+      data-testid={testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      {text}
+    </button>
   );
 }

@@ -318,17 +318,6 @@ function IconBtn({
         onTap();
       }}
       style={{
-        position: 'absolute',
-        width: 65,
-        height: 65,
-        padding: 0,
-        borderRadius: '50%',
-        border: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'rgba(255, 255, 255, 0.54)',
-        color: AppColor.white,
         ...look,
         cursor: 'pointer',
         pointerEvents: 'auto',

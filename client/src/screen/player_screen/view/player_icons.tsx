@@ -12,39 +12,34 @@ const stroke = {
   strokeLinejoin: 'round',
 } as const;
 
+/** The "10" inside the skip arrows. */
+const ten = (
+  <text
+    x="12"
+    y="15.6"
+    textAnchor="middle"
+    fontSize="7"
+    fontWeight="700"
+    fill="currentColor"
+    fontFamily="sans-serif"
+  >
+    10
+  </text>
+);
+
 const paths: Record<PlayerIconName, ReactNode> = {
   replay10: (
     <>
       <path d="M12 4a8 8 0 1 1-7.4 5" {...stroke} />
       <path d="M12 1.5 8.5 4 12 6.5" {...stroke} />
-      <text
-        x="12"
-        y="15.6"
-        textAnchor="middle"
-        fontSize="7"
-        fontWeight="700"
-        fill="currentColor"
-        fontFamily="sans-serif"
-      >
-        10
-      </text>
+      {ten}
     </>
   ),
   forward10: (
     <>
       <path d="M12 4a8 8 0 1 0 7.4 5" {...stroke} />
       <path d="M12 1.5 15.5 4 12 6.5" {...stroke} />
-      <text
-        x="12"
-        y="15.6"
-        textAnchor="middle"
-        fontSize="7"
-        fontWeight="700"
-        fill="currentColor"
-        fontFamily="sans-serif"
-      >
-        10
-      </text>
+      {ten}
     </>
   ),
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
+import { Spinner } from '../../../app/components/other/spinner.tsx';
 import { useRouteId } from '../../../app/navigation/route_context.ts';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { useValue } from '../../../app/state/use_value.ts';
-import { AppColor } from '../../../app/theme/app_color.ts';
 import type { MediaEngine } from '../../../platform/media/index.ts';
 import { keepScreenOn } from '../../../platform/wake_lock.ts';
 import type { PlayerController } from '../controller/player_controller.ts';
@@ -115,24 +115,7 @@ export function Players({
       />
       <SubtitleLayer video={engine.video} lifted={shown} />
       {shown ? <OptionView controller={c} /> : null}
-      {loading ? (
-        <div
-          data-testid="player-loading"
-          role="progressbar"
-          style={{
-            position: 'absolute',
-            left: 'calc(50% - 22px)',
-            top: 'calc(50% - 22px)',
-            width: 44,
-            height: 44,
-            borderRadius: '50%',
-            border: '4px solid rgba(44, 208, 215, 0.2)',
-            borderTopColor: AppColor.primary,
-            animation: 'tovy-spin 0.8s linear infinite',
-            pointerEvents: 'none',
-          }}
-        />
-      ) : null}
+      {loading ? <Spinner centered testId="player-loading" style={{ pointerEvents: 'none' }} /> : null}
     </div>
   );
 }

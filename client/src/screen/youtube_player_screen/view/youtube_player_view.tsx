@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { LeadingBackButton } from '../../../app/components/index.ts';
+import { Spinner } from '../../../app/components/other/spinner.tsx';
 import { useRouteId } from '../../../app/navigation/route_context.ts';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { useValue } from '../../../app/state/use_value.ts';
-import { AppColor } from '../../../app/theme/app_color.ts';
 import { useLayout } from '../../../app/theme/layout.ts';
 import { s16W500 } from '../../../app/theme/text_styles.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
@@ -67,22 +67,7 @@ export function YoutubePlayerView({ controller }: { controller: YoutubePlayerScr
           data-testid="trailer-player"
           style={{ position: 'absolute', inset: 0, display: message ? 'none' : 'block' }}
         />
-        {state === 'loading' ? (
-          <div
-            role="progressbar"
-            style={{
-              position: 'absolute',
-              left: 'calc(50% - 22px)',
-              top: 'calc(50% - 22px)',
-              width: 44,
-              height: 44,
-              borderRadius: '50%',
-              border: '4px solid rgba(44, 208, 215, 0.2)',
-              borderTopColor: AppColor.primary,
-              animation: 'tovy-spin 0.8s linear infinite',
-            }}
-          />
-        ) : null}
+        {state === 'loading' ? <Spinner centered /> : null}
         {message ? (
           <div
             data-testid="trailer-message"
