@@ -63,6 +63,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     forceCloseConnections: 'idle',
   });
   limitConnectionsPerAddress(app.server, cfg);
+  dropUnusedSocketsOnClose(app);
   const db: Db = await openDb({
     databaseUrl: cfg.databaseUrl,
     dataDir: cfg.dataDir,
@@ -127,6 +128,23 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
   }
   return app;
+}
+
+/**
+ * A graceful close waits for every socket that has not sent a request yet (the spare connections
+ * browsers and fetch pools open ahead), until they time out; nothing is lost by dropping them.
+ */
+function dropUnusedSocketsOnClose(app: FastifyInstance): void {
+  const unused = new Set<net.Socket>();
+  app.server.on('connection', (socket: net.Socket) => {
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.server.on('request', (req: http.IncomingMessage) => unused.delete(req.socket));
+  app.addHook('preClose', async () => {
+    for (const socket of unused) socket.destroy();
+    unused.clear();
+  });
 }
 
 /** Past `maxConnectionsPerIp` open sockets from one address, a new one gets 503 and is closed. */

@@ -141,6 +141,19 @@ describe('request time-outs and connections per address', () => {
   });
 });
 
+describe('closing', () => {
+  it('drops a socket that never sent a request instead of waiting for it to time out', async () => {
+    const t = await startTestServer('');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const spare = await connect((t.app.server.address() as AddressInfo).port);
+    const dropped = untilClosed(spare);
+    await expect.poll(() => new Promise((r) => t.app.server.getConnections((_e, n) => r(n)))).toBe(1);
+    await t.close();
+    // Left to the header time-out it would have got a 408 much later.
+    expect(await dropped).toBe('');
+  });
+});
+
 describe.each(dbVariants)('quotas of one address and one device on $name', ({ databaseUrl }) => {
   let s: TestServer;
   beforeAll(async () => {

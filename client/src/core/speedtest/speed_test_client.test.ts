@@ -48,11 +48,7 @@ afterAll(async () => {
     s.close();
     s.emit('close');
   }
-  // Node's fetch keeps sockets it opened for requests aborted while connecting; they never send a
-  // request, so a graceful close would wait for the fetch pool to drop them. Every test is done.
-  const closing = server?.close();
-  server?.app.server.closeAllConnections();
-  await closing;
+  await server?.close();
 });
 
 const fast: Partial<SpeedTestOptions> = {
