@@ -31,7 +31,7 @@ export function film(c: Catalogue, i: number, base: string): JsonObject {
     stream_type: 'movie',
   };
   put(o, 'vod', 'stream_id', r, 10, id);
-  put(o, 'vod', 'stream_icon', r, 11, `${base}/img/vod/${id}-cover.svg`);
+  put(o, 'vod', 'stream_icon', r, 11, `${base}/img/vod/${id}-cover.png`);
   put(o, 'vod', 'rating', r, 12, rating);
   o.rating_5based = rating / 2;
   o.added = String(ADDED_BASE + i * 53);
@@ -55,8 +55,8 @@ export function vodInfo(c: Catalogue, i: number, base: string): JsonObject {
   put(info, 'vodInfo', 'tmdb_id', r, 2, 100 + i);
   info.name = c.filmName(i);
   info.o_name = c.filmName(i);
-  info.cover_big = `${base}/img/vod/${id}-cover.svg`;
-  info.movie_image = `${base}/img/vod/${id}-cover.svg`;
+  info.cover_big = `${base}/img/vod/${id}-cover.png`;
+  info.movie_image = `${base}/img/vod/${id}-cover.png`;
   put(info, 'vodInfo', 'releasedate', r, 3, c.date('vod', i));
   put(info, 'vodInfo', 'episode_run_time', r, 4, 0);
   put(info, 'vodInfo', 'youtube_trailer', r, 5, '');
@@ -70,7 +70,7 @@ export function vodInfo(c: Catalogue, i: number, base: string): JsonObject {
   info.rating_count_kinopoisk = 0;
   info.country = r.pick(6, ['United Kingdom', 'Germany', 'Türkiye', 'France', 'United States']);
   info.genre = VOD_GENRES[(i - 1) % VOD_GENRES.length];
-  put(info, 'vodInfo', 'backdrop_path', r, 7, [`${base}/img/vod/${id}-backdrop.svg`]);
+  put(info, 'vodInfo', 'backdrop_path', r, 7, [`${base}/img/vod/${id}-backdrop.png`]);
   info.duration_secs = MEDIA.film.durationSecs;
   info.duration = secondsToClock(MEDIA.film.durationSecs);
   put(info, 'vodInfo', 'video', r, 8, filmVideo());

@@ -53,7 +53,7 @@ function filmEntry(c: Catalogue, i: number, o: M3uOptions, groups: Map<string, s
   const name = c.filmName(i);
   const group = groups.get(c.categoryIdOf('vod', i)) ?? '';
   return [
-    `#EXTINF:-1 tvg-id="" tvg-name="${name}" tvg-logo="${o.base}/img/vod/${id}.svg" group-title="${group}",${name}`,
+    `#EXTINF:-1 tvg-id="" tvg-name="${name}" tvg-logo="${o.base}/img/vod/${id}.png" group-title="${group}",${name}`,
     `${o.base}/movie/${o.user}/${o.password}/${id}.${c.filmExtension(i)}`,
   ];
 }

@@ -11,6 +11,7 @@ import { m3uStream } from './m3u.ts';
 import { CONTENT_TYPES, judgeRange, loadMedia } from './media.ts';
 import { type LoopedFile, loopMp4 } from './mp4_loop.ts';
 import { liveStream } from './mpegts.ts';
+import { ArtworkCache, rasterArtwork } from './raster_art.ts';
 
 export { FAULTS } from './faults.ts';
 
@@ -63,6 +64,7 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
   const liveRate = opts.liveRate ?? 1;
   const media = loadMedia();
   // Answers name the address the client used (the key's last part): only a few such are kept.
+  const rasterArt = new ArtworkCache();
   const cache = new AnswerCache(undefined, (key) => key.slice(key.lastIndexOf('|') + 1));
   const origin = Date.now();
   const held = new HeldConnections();
@@ -322,12 +324,15 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
   });
 
   app.get<{ Params: { kind: string; file: string } }>('/img/:kind/:file', async (req, reply) => {
-    const m = /^(\d{1,10})(-cover|-backdrop(?:-2)?)?\.svg$/.exec(req.params.file);
+    const m = /^(\d{1,10})(-cover|-backdrop(?:-2)?)?\.(svg|png)$/.exec(req.params.file);
     if (!m || !['live', 'vod', 'series'].includes(req.params.kind)) return reply.code(404).send();
-    return reply
-      .header('cache-control', 'public, max-age=86400')
-      .type('image/svg+xml')
-      .send(artwork(req.params.kind, Number(m[1]), m[2] ?? ''));
+    reply.header('cache-control', 'public, max-age=86400');
+    const [kind, id, variant] = [req.params.kind, Number(m[1]), m[2] ?? ''];
+    if (m[3] === 'png') {
+      const png = rasterArt.get(`${kind}/${req.params.file}`, () => rasterArtwork(kind, id, variant));
+      return reply.type('image/png').send(png);
+    }
+    return reply.type('image/svg+xml').send(artwork(kind, id, variant));
   });
 };
 

@@ -332,6 +332,26 @@ describe('artwork', () => {
       expect(await res.text()).toMatch(/^<svg /);
     }
   });
+
+  it("films' posters and backdrops are PNGs we draw, the same bytes every time", async () => {
+    const films = await api<Obj[]>({ action: 'get_vod_streams' });
+    const poster = films
+      .map((f) => f.stream_icon)
+      .find((u): u is string => typeof u === 'string' && u !== '');
+    const info = await api<Obj>({ action: 'get_vod_info', vod_id: String(films[0].stream_id) });
+    const backdrop = ((info.info as Obj).backdrop_path as string[])[0];
+    for (const [u, w, h] of [
+      [poster, 200, 300],
+      [backdrop, 320, 180],
+    ] as const) {
+      const first = await fetch(u as string);
+      expect(first.headers.get('content-type'), u).toBe('image/png');
+      const bytes = Buffer.from(await first.arrayBuffer());
+      expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([w, h]);
+      expect(Buffer.from(await (await fetch(u as string)).arrayBuffer()).equals(bytes)).toBe(true);
+    }
+  });
 });
 
 describe('broken streams for a fault-<mode> user', () => {

@@ -1,0 +1,127 @@
+// Film artwork as small PNGs drawn here. Real providers send JPEG or PNG posters, which a browser
+// decodes off its main thread; SVG pictures are laid out and painted on it, one document each, so
+// an SVG grid would make the app look slower than it is.
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(bufs: Buffer[]): number {
+  let c = 0xffffffff;
+  for (const b of bufs) for (let i = 0; i < b.length; i++) c = CRC_TABLE[(c ^ b[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32([head.subarray(4), data]), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** An 8-bit RGB PNG of `w` × `h` pixels (`rgb` row by row). */
+export function encodePng(w: number, h: number, rgb: Uint8Array): Buffer {
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) {
+    const o = y * (w * 3 + 1);
+    raw[o] = 1; // "Sub": the gradients compress to almost nothing
+    for (let x = 0; x < w * 3; x++) {
+      const v = rgb[y * w * 3 + x];
+      raw[o + 1 + x] = x < 3 ? v : (v - rgb[y * w * 3 + x - 3]) & 0xff;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 6 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// Digits 0-9 on a 3 × 5 grid, one bit a cell, rows top to bottom.
+const DIGITS = [0o75557, 0o26227, 0o71747, 0o71717, 0o55711, 0o74717, 0o74757, 0o71111, 0o75757, 0o75717];
+
+function hsl(h: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+/** A poster (2 : 3), a backdrop (16 : 9) or a square tile: a gradient, a ring and the number. */
+export function rasterArtwork(kind: string, id: number, variant: string): Buffer {
+  const wide = variant.startsWith('-backdrop');
+  const [w, h] = wide ? [320, 180] : variant === '-cover' ? [200, 300] : [160, 160];
+  const hue = (id * 47 + kind.length * 90) % 360;
+  const from = hsl(hue, 0.6, 0.45);
+  const to = hsl((hue + 60) % 360, 0.6, 0.25);
+  const px = new Uint8Array(w * h * 3);
+  const cx = w / 2;
+  const cy = h / 2;
+  const r = Math.min(w, h) / 3;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const t = (x / w + y / h) / 2;
+      const d = Math.abs(Math.hypot(x - cx, y - cy) - r);
+      const ring = d < 3 ? 0.35 : 0;
+      const o = (y * w + x) * 3;
+      for (let c = 0; c < 3; c++) {
+        const v = from[c] + (to[c] - from[c]) * t;
+        px[o + c] = Math.round(v + (255 - v) * ring);
+      }
+    }
+  }
+  const label = String(id % 10_000_000);
+  const cell = Math.max(2, Math.floor(Math.min(w, h) / 6 / 5));
+  const width = label.length * 4 * cell - cell;
+  const left = Math.round(cx - width / 2);
+  const topY = Math.round(cy - (5 * cell) / 2);
+  for (let n = 0; n < label.length; n++) {
+    const bits = DIGITS[label.charCodeAt(n) - 48];
+    for (let row = 0; row < 5; row++)
+      for (let col = 0; col < 3; col++) {
+        if (!((bits >> ((4 - row) * 3 + (2 - col))) & 1)) continue;
+        for (let yy = 0; yy < cell; yy++)
+          for (let xx = 0; xx < cell; xx++) {
+            const x = left + (n * 4 + col) * cell + xx;
+            const y = topY + row * cell + yy;
+            if (x >= 0 && x < w && y >= 0 && y < h) px.fill(255, (y * w + x) * 3, (y * w + x) * 3 + 3);
+          }
+      }
+  }
+  return encodePng(w, h, px);
+}
+
+/** The last pictures drawn, so a grid scrolled back and forth costs the drawing once. */
+export class ArtworkCache {
+  private readonly map = new Map<string, Buffer>();
+  constructor(private readonly max = 4000) {}
+  get(key: string, draw: () => Buffer): Buffer {
+    const hit = this.map.get(key);
+    if (hit) {
+      this.map.delete(key);
+      this.map.set(key, hit);
+      return hit;
+    }
+    const made = draw();
+    this.map.set(key, made);
+    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as string);
+    return made;
+  }
+}
