@@ -28,25 +28,19 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** An 8-bit RGB PNG of `w` × `h` pixels (`rgb` row by row). */
-export function encodePng(w: number, h: number, rgb: Uint8Array): Buffer {
-  const raw = Buffer.alloc((w * 3 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    const o = y * (w * 3 + 1);
-    raw[o] = 1; // "Sub": the gradients compress to almost nothing
-    for (let x = 0; x < w * 3; x++) {
-      const v = rgb[y * w * 3 + x];
-      raw[o + 1 + x] = x < 3 ? v : (v - rgb[y * w * 3 + x - 3]) & 0xff;
-    }
-  }
+/** An 8-bit indexed-colour PNG of `w` × `h` pixels (`pixels` row by row, indices into `palette`). */
+export function encodePng(w: number, h: number, palette: Uint8Array, pixels: Uint8Array): Buffer {
+  const raw = Buffer.alloc((w + 1) * h);
+  for (let y = 0; y < h; y++) raw.set(pixels.subarray(y * w, (y + 1) * w), y * (w + 1) + 1);
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
+  ihdr[9] = 3; // indexed colour
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
+    chunk('PLTE', Buffer.from(palette)),
     chunk('IDAT', deflateSync(raw, { level: 6 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
@@ -71,20 +65,26 @@ export function rasterArtwork(kind: string, id: number, variant: string): Buffer
   const hue = (id * 47 + kind.length * 90) % 360;
   const from = hsl(hue, 0.6, 0.45);
   const to = hsl((hue + 60) % 360, 0.6, 0.25);
-  const px = new Uint8Array(w * h * 3);
+  // The palette: STEPS shades along the diagonal, the same lightened for the ring, then white.
+  const STEPS = 100;
+  const palette = new Uint8Array((2 * STEPS + 1) * 3).fill(255);
+  for (let i = 0; i < STEPS; i++)
+    for (let c = 0; c < 3; c++) {
+      const v = from[c] + ((to[c] - from[c]) * i) / (STEPS - 1);
+      palette[i * 3 + c] = v + 0.5;
+      palette[(STEPS + i) * 3 + c] = v + (255 - v) * 0.35 + 0.5;
+    }
+  const WHITE = 2 * STEPS;
+  const px = new Uint8Array(w * h);
   const cx = w / 2;
   const cy = h / 2;
   const r = Math.min(w, h) / 3;
+  const [inner, outer] = [(r - 3) ** 2, (r + 3) ** 2];
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const t = (x / w + y / h) / 2;
-      const d = Math.abs(Math.hypot(x - cx, y - cy) - r);
-      const ring = d < 3 ? 0.35 : 0;
-      const o = (y * w + x) * 3;
-      for (let c = 0; c < 3; c++) {
-        const v = from[c] + (to[c] - from[c]) * t;
-        px[o + c] = Math.round(v + (255 - v) * ring);
-      }
+      const shade = Math.floor(((x / w + y / h) / 2) * STEPS);
+      const d2 = (x - cx) ** 2 + (y - cy) ** 2;
+      px[y * w + x] = d2 > inner && d2 < outer ? STEPS + shade : shade;
     }
   }
   const label = String(id % 10_000_000);
@@ -101,11 +101,11 @@ export function rasterArtwork(kind: string, id: number, variant: string): Buffer
           for (let xx = 0; xx < cell; xx++) {
             const x = left + (n * 4 + col) * cell + xx;
             const y = topY + row * cell + yy;
-            if (x >= 0 && x < w && y >= 0 && y < h) px.fill(255, (y * w + x) * 3, (y * w + x) * 3 + 3);
+            if (x >= 0 && x < w && y >= 0 && y < h) px[y * w + x] = WHITE;
           }
       }
   }
-  return encodePng(w, h, px);
+  return encodePng(w, h, palette, px);
 }
 
 /** The last pictures drawn, so a grid scrolled back and forth costs the drawing once. */
