@@ -61,7 +61,7 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
 /** A poster (2 : 3), a backdrop (16 : 9) or a square tile: a gradient, a ring and the number. */
 export function rasterArtwork(kind: string, id: number, variant: string): Buffer {
   const wide = variant.startsWith('-backdrop');
-  const [w, h] = wide ? [320, 180] : variant === '-cover' ? [200, 300] : [160, 160];
+  const [w, h] = wide ? [640, 360] : variant === '-cover' ? [200, 300] : [160, 160];
   const hue = (id * 47 + kind.length * 90) % 360;
   const from = hsl(hue, 0.6, 0.45);
   const to = hsl((hue + 60) % 360, 0.6, 0.25);

@@ -342,7 +342,7 @@ describe('artwork', () => {
     const backdrop = ((info.info as Obj).backdrop_path as string[])[0];
     for (const [u, w, h] of [
       [poster, 200, 300],
-      [backdrop, 320, 180],
+      [backdrop, 640, 360],
     ] as const) {
       const first = await fetch(u as string);
       expect(first.headers.get('content-type'), u).toBe('image/png');
