@@ -9,27 +9,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '@tovy/client/e2e/harness.ts';
 import { Catalogue, DEFAULT_SEED, demoProviderPlugin } from '@tovy/demo-provider';
 import { buildServer } from '@tovy/server';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import {
+  arg,
+  buildApp,
+  launchProfile,
+  listenLocal,
+  median,
+  submitLogin,
+  waitRoute as waitRouteWithin,
+} from './kit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const clientRoot = path.join(here, '../client');
-const arg = (name: string, d: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : d;
-};
 const scale = arg('scale', 100_000);
 const rounds = arg('rounds', 7);
 const DEBOUNCE_MS = 750;
 const HOLD_MS = 5000;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 interface Hook {
   longTasks: { start: number; duration: number }[];
@@ -38,9 +35,8 @@ interface Hook {
 
 const top = '.tovy-page:not([hidden])';
 
-async function waitRoute(page: Page, route: string): Promise<void> {
-  await page.locator(`${top}[data-route="${route}"]`).waitFor({ timeout: 300_000 });
-}
+const routeTimeout = 300_000;
+const waitRoute = (page: Page, route: string) => waitRouteWithin(page, route, routeTimeout);
 
 /**
  * Runs `act` in the page and resolves with the time from it until the grid holds `expectCount`
@@ -167,12 +163,7 @@ async function hold(page: Page, what: 'ArrowDown' | 'ArrowRight' | 'wheel') {
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-films-bench-'));
   const appDist = path.join(tmp, 'app');
-  await build({
-    root: clientRoot,
-    configFile: path.join(clientRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDist, emptyOutDir: true },
-  });
+  await buildApp(appDist);
   const server = await buildServer({
     logger: false,
     dataDir: path.join(tmp, 'data'),
@@ -180,21 +171,9 @@ async function main(): Promise<void> {
     demo: false,
   });
   await server.register(demoProviderPlugin, { scale, username: 'demo', password: 'demo' });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const base = await listenLocal(server);
 
-  const ctx = await chromium.launchPersistentContext(path.join(tmp, 'profile'), {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 1280, height: 800 },
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const ctx = await launchProfile(path.join(tmp, 'profile'), { width: 1280, height: 800 });
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     page.on('pageerror', (e) => console.error('page error:', e));
@@ -216,19 +195,16 @@ async function main(): Promise<void> {
     await waitRoute(page, '/landingScreen');
     await page.getByTestId('landing-login-card').click();
     await waitRoute(page, '/loginScreen');
-    for (const [field, text] of [
-      ['name', 'Bench'],
-      ['username', 'demo'],
-      ['password', 'demo'],
-      ['url', base],
-    ]) {
-      await page.getByTestId(`login-field-${field}`).click();
-      await page.getByTestId('fullscreen-input').fill(text);
-      await page.keyboard.press('Enter');
-      await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
-    }
-    await page.getByTestId('login-save').click();
-    await waitRoute(page, '/homeScreen');
+    await submitLogin(
+      page,
+      [
+        ['name', 'Bench'],
+        ['username', 'demo'],
+        ['password', 'demo'],
+        ['url', base],
+      ],
+      routeTimeout,
+    );
     const longTaskApi = await page.evaluate(() =>
       PerformanceObserver.supportedEntryTypes.includes('longtask'),
     );

@@ -11,41 +11,34 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '@tovy/client/e2e/harness.ts';
 import { demoProviderPlugin } from '@tovy/demo-provider';
 import { buildServer } from '@tovy/server';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import {
+  arg,
+  buildApp,
+  launchProfile,
+  listenLocal,
+  median,
+  round1,
+  serveDir,
+  submitLogin,
+  waitRoute as waitRouteWithin,
+} from './kit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const clientRoot = path.join(here, '../client');
-const arg = (name: string, d: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : d;
-};
 const zaps = arg('zaps', 20);
 const rounds = arg('rounds', 7);
 const hold = arg('hold', 2000);
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const round1 = (x: number) => Math.round(x * 10) / 10;
 
 interface Hook {
   longTasks: number[];
   mediaSources: WeakRef<MediaSource>[];
 }
 
-async function waitRoute(page: Page, route: string): Promise<void> {
-  await page.locator(`.tovy-page:not([hidden])[data-route="${route}"]`).waitFor({ timeout: 180_000 });
-}
+const routeTimeout = 180_000;
+const waitRoute = (page: Page, route: string) => waitRouteWithin(page, route, routeTimeout);
 
 async function serve(scale: number, tmp: string, appDist: string, bareDist: string) {
   const server = await buildServer({
@@ -55,31 +48,15 @@ async function serve(scale: number, tmp: string, appDist: string, bareDist: stri
     demo: false,
   });
   await server.register(demoProviderPlugin, { scale, username: 'demo', password: 'demo' });
-  server.get('/bench-bare/*', (req, reply) => {
-    const rel = (req.params as { '*': string })['*'] || 'index.html';
-    const file = path.join(bareDist, path.normalize(rel));
-    if (!file.startsWith(bareDist) || !fs.existsSync(file)) return reply.code(404).send();
-    return reply.type(MIME[path.extname(file)] ?? 'application/octet-stream').send(fs.readFileSync(file));
-  });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  return { server, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
+  serveDir(server, '/bench-bare/', bareDist);
+  return { server, base: await listenLocal(server) };
 }
 
 async function browserFor(dir: string): Promise<BrowserContext> {
-  const ctx = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 1280, height: 720 },
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--autoplay-policy=no-user-gesture-required',
-      '--js-flags=--expose-gc',
-    ],
-  });
+  const ctx = await launchProfile(dir, { width: 1280, height: 720 }, [
+    '--autoplay-policy=no-user-gesture-required',
+    '--js-flags=--expose-gc',
+  ]);
   await ctx.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await ctx.addInitScript(() => {
     const hook: Hook = { longTasks: [], mediaSources: [] };
@@ -111,19 +88,16 @@ async function login(page: Page, base: string): Promise<void> {
   await waitRoute(page, '/landingScreen');
   await page.getByTestId('landing-login-card').click();
   await waitRoute(page, '/loginScreen');
-  for (const [field, text] of [
-    ['name', 'Bench'],
-    ['username', 'demo'],
-    ['password', 'demo'],
-    ['url', base],
-  ]) {
-    await page.getByTestId(`login-field-${field}`).click();
-    await page.getByTestId('fullscreen-input').fill(text);
-    await page.keyboard.press('Enter');
-    await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
-  }
-  await page.getByTestId('login-save').click();
-  await waitRoute(page, '/homeScreen');
+  await submitLogin(
+    page,
+    [
+      ['name', 'Bench'],
+      ['username', 'demo'],
+      ['password', 'demo'],
+      ['url', base],
+    ],
+    routeTimeout,
+  );
 }
 
 async function openLive(page: Page): Promise<void> {
@@ -224,12 +198,7 @@ async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-live-bench-'));
   const appDist = path.join(tmp, 'app');
   const bareDist = path.join(tmp, 'bare');
-  await build({
-    root: clientRoot,
-    configFile: path.join(clientRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDist, emptyOutDir: true },
-  });
+  await buildApp(appDist);
   await build({
     configFile: false,
     root: path.join(here, 'live/bare'),

@@ -9,31 +9,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '@tovy/client/e2e/harness.ts';
 import { demoProviderPlugin } from '@tovy/demo-provider';
 import { buildServer } from '@tovy/server';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import {
+  arg,
+  buildApp,
+  launchProfile,
+  listenLocal,
+  median,
+  serveDir,
+  submitLogin,
+  waitRoute,
+} from './kit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const clientRoot = path.join(here, '../client');
-const arg = (name: string, d: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : d;
-};
 const scale = arg('scale', 500_000);
 const rounds = arg('rounds', 5);
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 interface Hook {
   longTasks: number[];
@@ -55,10 +48,6 @@ function chromiumPid(): number | undefined {
 }
 
 const visibleRoute = (page: Page) => page.locator('.tovy-page:not([hidden])').getAttribute('data-route');
-
-async function waitRoute(page: Page, route: string): Promise<void> {
-  await page.locator(`.tovy-page:not([hidden])[data-route="${route}"]`).waitFor({ timeout: 120_000 });
-}
 
 /** Resident memory of every process of the browser together, in MB (Linux). */
 function browserRssMb(pid: number | undefined): number {
@@ -116,12 +105,7 @@ async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-m3usync-'));
   const appDist = path.join(tmp, 'app');
   const floorDist = path.join(tmp, 'floor');
-  await build({
-    root: clientRoot,
-    configFile: path.join(clientRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDist, emptyOutDir: true },
-  });
+  await buildApp(appDist);
   await build({
     configFile: false,
     root: path.join(here, 'm3u-sync/page'),
@@ -140,28 +124,11 @@ async function main(): Promise<void> {
     demo: false,
   });
   await server.register(demoProviderPlugin, { scale, username: 'demo', password: 'demo' });
-  server.get('/bench-floor/*', (req, reply) => {
-    const rel = (req.params as { '*': string })['*'] || 'index.html';
-    const file = path.join(floorDist, path.normalize(rel));
-    if (!file.startsWith(floorDist) || !fs.existsSync(file)) return reply.code(404).send();
-    return reply.type(MIME[path.extname(file)] ?? 'application/octet-stream').send(fs.readFileSync(file));
-  });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  serveDir(server, '/bench-floor/', floorDist);
+  const base = await listenLocal(server);
 
   // A persistent profile, as a user's browser has: OPFS lives on disk, not in memory.
-  const ctx = await chromium.launchPersistentContext(path.join(tmp, 'profile'), {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 1280, height: 720 },
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const ctx = await launchProfile(path.join(tmp, 'profile'), { width: 1280, height: 720 });
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     page.on('pageerror', (e) => console.error('page error:', e));
@@ -188,17 +155,10 @@ async function main(): Promise<void> {
     await waitRoute(page, '/landingScreen');
     await page.getByTestId('landing-single-card').click();
     await waitRoute(page, '/loginScreen');
-    for (const [field, text] of [
+    await submitLogin(page, [
       ['name', 'Bench'],
       ['url', playlistUrl],
-    ]) {
-      await page.getByTestId(`login-field-${field}`).click();
-      await page.getByTestId('fullscreen-input').fill(text);
-      await page.keyboard.press('Enter');
-      await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
-    }
-    await page.getByTestId('login-save').click();
-    await waitRoute(page, '/homeScreen');
+    ]);
     const browserPid = (
       ctx as unknown as { _browser?: { process?(): { pid?: number } } }
     )._browser?.process?.()?.pid;

@@ -11,23 +11,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '@tovy/client/e2e/harness.ts';
 import { buildServer } from '@tovy/server';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { arg, buildApp, launchProfile, listenLocal, median } from './kit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const clientRoot = path.join(here, '../client');
-const arg = (name: string, d: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : d;
-};
 const rounds = arg('rounds', 7);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const hlsJs = fs.readFileSync(
   path.join(path.dirname(fileURLToPath(import.meta.resolve('hls.js'))), 'hls.min.js'),
@@ -158,28 +147,12 @@ async function bareSeek(ctx: BrowserContext, base: string, url: string): Promise
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-player-bench-'));
   const appDist = path.join(tmp, 'app');
-  await build({
-    root: clientRoot,
-    configFile: path.join(clientRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDist, emptyOutDir: true },
-  });
+  await buildApp(appDist);
   const server = await buildServer({ logger: false, dataDir: path.join(tmp, 'data'), clientDist: appDist });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const ctx = await chromium.launchPersistentContext(path.join(tmp, 'profile'), {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 1280, height: 800 },
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const base = await listenLocal(server);
+  const ctx = await launchProfile(path.join(tmp, 'profile'), { width: 1280, height: 800 }, [
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
   const cases: { name: string; run: () => Promise<Sample> }[] = [
     ['tap play → first frame, MP4', `${base}/movie/demo/demo/10000001.mp4`, 'start'],
     ['tap play → first frame, HLS', `${base}/movie/demo/demo/10000002.m3u8`, 'start'],

@@ -1,0 +1,100 @@
+// What the browser benchmarks share: arguments, medians, the app's pages, a Chromium profile.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '@tovy/client/e2e/harness.ts';
+import type { buildServer } from '@tovy/server';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+
+const clientRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '../client');
+
+/** A numeric `--name value` argument, or the default. */
+export const arg = (name: string, d: number): number => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : d;
+};
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+export const round1 = (x: number): number => Math.round(x * 10) / 10;
+
+/** The types the bare pages' files are served with. */
+export const MIME: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+type Server = Awaited<ReturnType<typeof buildServer>>;
+
+/** Serves the files of a built bare page under `prefix` (index.html at its root). */
+export function serveDir(server: Server, prefix: string, dir: string): void {
+  server.get(`${prefix}*`, (req, reply) => {
+    const rel = (req.params as { '*': string })['*'] || 'index.html';
+    const file = path.join(dir, path.normalize(rel));
+    if (!file.startsWith(dir) || !fs.existsSync(file)) return reply.code(404).send();
+    return reply.type(MIME[path.extname(file)] ?? 'application/octet-stream').send(fs.readFileSync(file));
+  });
+}
+
+/** Listens on a free loopback port; resolves with the server's base address. */
+export async function listenLocal(server: Server): Promise<string> {
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+/** The production build of the app, into `outDir`. */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: clientRoot,
+    configFile: path.join(clientRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** Waits until `route` is the app's visible page. */
+export async function waitRoute(page: Page, route: string, timeout = 120_000): Promise<void> {
+  await page.locator(`.tovy-page:not([hidden])[data-route="${route}"]`).waitFor({ timeout });
+}
+
+/** Headless Chromium on a persistent profile, as a user's browser has (OPFS on disk, not in memory). */
+export function launchProfile(
+  dir: string,
+  viewport: { width: number; height: number },
+  extraArgs: string[] = [],
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** Fills the open login form field by field through the full-screen keyboard, saves, and waits for home. */
+export async function submitLogin(
+  page: Page,
+  fields: ReadonlyArray<readonly [string, string]>,
+  timeout = 120_000,
+): Promise<void> {
+  for (const [field, text] of fields) {
+    await page.getByTestId(`login-field-${field}`).click();
+    await page.getByTestId('fullscreen-input').fill(text);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('fullscreen-input').waitFor({ state: 'detached' });
+  }
+  await page.getByTestId('login-save').click();
+  await waitRoute(page, '/homeScreen', timeout);
+}
