@@ -3,7 +3,7 @@ import { FilmModel } from '../model/film_model.ts';
 import type { JsonMap } from '../model/json.ts';
 import { LiveChannelModel } from '../model/live_channel_model.ts';
 import { SeriesModel } from '../model/series_model.ts';
-import { bulkInsertSteps } from './bulk_insert.ts';
+import { asRecords, bulkInsertSteps } from './bulk_insert.ts';
 import { ImportFailure, type ImportTarget, ImportTask, type ImportTaskOptions } from './import_task.ts';
 import { playlistSteps, readPlaylist } from './playlist_import.ts';
 import type {
@@ -12,6 +12,7 @@ import type {
   ImportControl,
   ImportResult,
   ImportSpec,
+  PlaylistImportSpec,
   SqlStep,
 } from './sql_driver.ts';
 import type { TableName } from './table_enum.ts';
@@ -64,9 +65,9 @@ async function prepare(spec: ImportSpec, task: ImportTask): Promise<PreparedImpo
   await task.checkpoint();
   return {
     steps: playlistSteps(rows),
-    rows: rows.categories.length + rows.channels.length,
+    rows: rows.categories.length + rows.total,
     categories: rows.categories.length,
-    items: rows.channels.length,
+    items: rows.total,
   };
 }
 
@@ -122,6 +123,7 @@ export async function runCatalogueImport(
 ): Promise<ImportResult> {
   const task = new ImportTask(control, opts);
   try {
+    if (spec.kind === 'playlist') return await importPlaylist(spec, target, task);
     const prepared = await prepare(spec, task);
     await task.store(target, prepared.steps, prepared.rows);
     return { ok: true, categories: prepared.categories, items: prepared.items };
@@ -130,6 +132,31 @@ export async function runCatalogueImport(
   } finally {
     task.finish();
   }
+}
+
+/**
+ * A playlist streams into one open transaction: each full part of channels is inserted while the
+ * rest still downloads; the categories (known only at the end) follow the last channels.
+ */
+async function importPlaylist(
+  spec: PlaylistImportSpec,
+  target: ImportTarget,
+  task: ImportTask,
+): Promise<ImportResult> {
+  let categories = 0;
+  let items = 0;
+  await task.storeWhile(target, async (put) => {
+    const rows = await readPlaylist(spec, task, (part) => {
+      for (const step of bulkInsertSteps('live_channels', asRecords(part))) put(step);
+    });
+    task.progress.toStore = rows.total + rows.categories.length;
+    task.setPhase('store');
+    await task.checkpoint();
+    for (const step of playlistSteps(rows)) put(step);
+    categories = rows.categories.length;
+    items = rows.total;
+  });
+  return { ok: true, categories, items };
 }
 
 /** Fetch and parse only, for a caller that runs the steps itself (the benchmarks' bare worker). */

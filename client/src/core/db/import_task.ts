@@ -283,6 +283,44 @@ export class ImportTask {
   }
 
   /**
+   * One transaction of `target` open while `produce` runs: each step it puts is executed at once, so
+   * the insert overlaps the download that makes the rows. A stop or a failure rolls everything back.
+   */
+  async storeWhile(
+    target: ImportTarget,
+    produce: (put: (step: SqlStep) => void) => Promise<void>,
+  ): Promise<void> {
+    this._throwIfCancelled();
+    try {
+      target.begin();
+    } catch (e) {
+      throw new ImportFailure('db', String(e));
+    }
+    let open = true;
+    try {
+      await produce((step) => {
+        try {
+          target.exec(step);
+        } catch (e) {
+          throw new ImportFailure('db', String(e));
+        }
+        this.progress.stored += step.rows ?? 0;
+      });
+      this._throwIfCancelled();
+      try {
+        await target.commit();
+      } catch (e) {
+        throw new ImportFailure('db', String(e));
+      }
+      open = false;
+      this.report(true);
+    } catch (e) {
+      if (open) target.rollback();
+      throw e;
+    }
+  }
+
+  /**
    * Runs `steps` in one transaction of `target`, checking for a stop between steps; a stop or a
    * failure rolls everything back. `rows` is the number of rows the steps hold (`SqlStep.rows`).
    */

@@ -124,6 +124,34 @@ describe('a playlist address into the live tables', () => {
     }
   });
 
+  test('a long list goes in while it downloads; a stop half-way leaves the tables empty', async () => {
+    const lines = ['#EXTM3U'];
+    for (let i = 1; i <= 12_001; i++)
+      lines.push(`#EXTINF:-1 group-title="G${i % 3}",C${i}`, `http://s/${i}.ts`);
+    answers['/long.m3u'] = lines.join('\n');
+    const stop = new AbortController();
+    const stopped = await db.importCatalogue(spec(`${base}/long.m3u`), {
+      signal: stop.signal,
+      onProgress: (p) => {
+        if ((p.stored ?? 0) > 0) stop.abort();
+      },
+    });
+    expect(stopped).toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(await db.getCount(TableEnum.live_channels)).toBe(0);
+    expect(await db.getCount(TableEnum.live_category)).toBe(0);
+
+    expect(await db.importCatalogue(spec(`${base}/long.m3u`))).toMatchObject({
+      ok: true,
+      categories: 3,
+      items: 12_001,
+    });
+    expect(await db.getCount(TableEnum.live_channels)).toBe(12_001);
+    const last = (
+      await db.getTable(new LiveChannelModel(), TableEnum.live_channels, { where: 'stream_id = 12001' })
+    )[0];
+    expect(last).toMatchObject({ name: 'C12001', directSource: 'http://s/12001.ts' });
+  });
+
   test('a gzip-compressed file reads like the plain one', async () => {
     const text = await (
       await fetch(`${provider.url}/playlist/${DEMO_USERNAME}/${DEMO_PASSWORD}/tv.m3u`)

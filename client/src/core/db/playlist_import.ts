@@ -2,7 +2,7 @@
 // is the entry's own. The text streams through the parser as it downloads; only the rows are kept.
 // An address that turns out to be one stream (HLS, TS, MP4) becomes one channel.
 import { type M3uEntry, M3uParser } from '../parse/m3u_parser.ts';
-import { asRecords, bulkInsertSteps } from './bulk_insert.ts';
+import { asRecords, bulkInsertSteps, CHUNK_ROWS } from './bulk_insert.ts';
 import { ImportFailure, type ImportTask } from './import_task.ts';
 import type { PlaylistImportSpec, SqlStep } from './sql_driver.ts';
 
@@ -68,10 +68,18 @@ function resolve(url: string, base: string): string | undefined {
 const SNIFF_CHARS = 1024;
 const VOD_PATH = /^[a-z]+:\/\/[^/]+\/(movie|series)\//i;
 
-/** Reads the playlist of `spec` into rows, reporting entries read; fails when it is not one. */
-export async function readPlaylist(spec: PlaylistImportSpec, task: ImportTask): Promise<PlaylistRows> {
+/**
+ * Reads the playlist of `spec` into rows, reporting entries read; fails when it is not one. With
+ * `onChannels`, full parts of channel rows are handed over as they are read (and not returned).
+ */
+export async function readPlaylist(
+  spec: PlaylistImportSpec,
+  task: ImportTask,
+  onChannels?: (rows: Record<string, unknown>[]) => void,
+): Promise<PlaylistRows & { total: number }> {
   const categories: Record<string, unknown>[] = [];
-  const channels: Record<string, unknown>[] = [];
+  let channels: Record<string, unknown>[] = [];
+  let handed = 0;
   const groupIds = new Map<string, string>();
   const categoryOf = (group: string): string => {
     const name = group.trim() || spec.name;
@@ -87,10 +95,15 @@ export async function readPlaylist(spec: PlaylistImportSpec, task: ImportTask): 
     const url = resolve(e.url, spec.address);
     // Films and series of a provider's export are not channels.
     if (url === undefined || VOD_PATH.test(url)) return;
-    const id = channels.length + 1;
+    const id = handed + channels.length + 1;
     channels.push(
       channelRow(id, e.name || e.attrs['tvg-name'] || `${spec.name} ${id}`, url, categoryOf(e.group), e),
     );
+    if (onChannels && channels.length >= CHUNK_ROWS) {
+      onChannels(channels);
+      handed += channels.length;
+      channels = [];
+    }
   });
   let head = '';
   let judged: Sniffed = 'unknown';
@@ -108,7 +121,7 @@ export async function readPlaylist(spec: PlaylistImportSpec, task: ImportTask): 
       judged = 'stream';
       return false;
     }
-    task.progress.entries = channels.length;
+    task.progress.entries = handed + channels.length;
     task.report();
     return true;
   });
@@ -117,16 +130,19 @@ export async function readPlaylist(spec: PlaylistImportSpec, task: ImportTask): 
   if (judged === 'playlist') parser.end();
   if (judged === 'playlist' && parser.sawHlsTag) judged = 'stream';
   if (judged === 'stream') {
+    // Nothing was handed over yet: a stream is told before its first entry.
     return {
       categories: [{ category_id: '1', category_name: spec.name, parent_id: 0 }],
       channels: [channelRow(1, spec.name, spec.address, '1')],
+      total: 1,
     };
   }
   if (judged !== 'playlist') throw new NotAPlaylist('the address holds neither a playlist nor a stream');
-  task.progress.entries = channels.length;
+  const total = handed + channels.length;
+  task.progress.entries = total;
   task.report(true);
-  if (channels.length === 0) throw new NotAPlaylist('the playlist has no entries');
-  return { categories, channels };
+  if (total === 0) throw new NotAPlaylist('the playlist has no entries');
+  return { categories, channels, total };
 }
 
 /** The batch of a read playlist: channels first, then categories, as the provider import does. */
