@@ -146,6 +146,8 @@ describe('zapping, guide and favourites', () => {
 
     await c.onTapChannel(4, list[4]);
     await vi.waitFor(() => expect(c.selectedVideoUrl.value).toContain(`/${list[4].streamId}.ts`));
+    // Its guide answered too: a request still on its way would be counted after the mark.
+    await vi.waitFor(() => expect(c.selectedChannelEPGList.value).toBeDefined());
     const calls = epgCalls().length;
     await c.onTapChannel(3, list[3]);
     expect(c.selectedChannelEPGList.value).toBeUndefined();
