@@ -1,47 +1,8 @@
-// The floor of the playlist sync: fetch the playlist as a stream, split it into lines, then run the
-// app's own insert statements (handed over beforehand) in one transaction on bare sqlite-wasm
-// (opfs-sahpool). Nothing else.
-import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
+import { runSteps, serveFloor } from '../../floor/floor_worker.ts';
 
-interface Step {
-  sql: string;
-  args: SqlValue[];
-}
-type Msg =
-  | { id: number; op: 'steps'; steps: Step[] }
-  | { id: number; op: 'reset'; statements: string[]; connection: string[] }
-  | { id: number; op: 'run'; url: string };
+type Msg = { id: number; op: 'run'; url: string };
 
-const scope = globalThis as unknown as {
-  onmessage: ((ev: MessageEvent<Msg>) => void) | null;
-  postMessage(m: unknown): void;
-};
-
-const FILE = '/floor.db';
-const ready = (async () => {
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
-  return sqlite3.installOpfsSAHPoolVfs({ name: 'm3u-sync-floor', initialCapacity: 6 });
-})();
-let db: Database | undefined;
-let steps: Step[] = [];
-
-async function handle(m: Msg): Promise<unknown> {
-  const pool = await ready;
-  if (m.op === 'steps') {
-    steps = m.steps;
-    return steps.length;
-  }
-  if (m.op === 'reset') {
-    db?.close();
-    pool.unlink(FILE);
-    pool.unlink(FILE + '-journal');
-    db = new pool.OpfsSAHPoolDb(FILE);
-    for (const s of m.statements) db.exec(s);
-    for (const s of m.connection) db.exec(s);
-    return null;
-  }
-  const d = db;
-  if (!d) throw new Error('reset first');
+serveFloor<Msg>('m3u-sync-floor', async (d, m, steps) => {
   const t0 = performance.now();
   const r = await fetch(m.url);
   if (r.status !== 200 || !r.body) throw new Error(`${m.url}: ${r.status}`);
@@ -60,9 +21,7 @@ async function handle(m: Msg): Promise<unknown> {
   }
   if (carry) lines++;
   const t1 = performance.now();
-  d.transaction(() => {
-    for (const s of steps) d.exec({ sql: s.sql, bind: s.args.length > 0 ? s.args : undefined });
-  });
+  runSteps(d, steps);
   const t2 = performance.now();
   return {
     fetchSplitMs: t1 - t0,
@@ -72,11 +31,4 @@ async function handle(m: Msg): Promise<unknown> {
     lines,
     rows: Number(d.selectValue('SELECT count(*) FROM live_channels')),
   };
-}
-
-scope.onmessage = (ev) => {
-  handle(ev.data).then(
-    (result) => scope.postMessage({ id: ev.data.id, ok: true, result }),
-    (e) => scope.postMessage({ id: ev.data.id, ok: false, error: String(e?.stack ?? e) }),
-  );
-};
+});

@@ -1,48 +1,12 @@
 // The floor of the films sync: fetch both provider answers, then run the app's own insert statements
 // (handed over beforehand) in one transaction on bare sqlite-wasm (opfs-sahpool). Nothing else.
-import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { prepareImport } from '@tovy/client/core/db/catalogue_import.ts';
+import { runSteps, serveFloor } from '../../floor/floor_worker.ts';
 
-interface Step {
-  sql: string;
-  args: SqlValue[];
-}
-type Msg =
-  | { id: number; op: 'steps'; steps: Step[] }
-  | { id: number; op: 'reset'; statements: string[]; connection: string[] }
-  | { id: number; op: 'run'; urls: string[] }
-  | { id: number; op: 'import'; urls: string[] };
+type Msg = { id: number; op: 'run'; urls: string[] } | { id: number; op: 'import'; urls: string[] };
 
-const scope = globalThis as unknown as {
-  onmessage: ((ev: MessageEvent<Msg>) => void) | null;
-  postMessage(m: unknown): void;
-};
-
-const FILE = '/floor.db';
-const ready = (async () => {
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
-  return sqlite3.installOpfsSAHPoolVfs({ name: 'start-sync-floor', initialCapacity: 6 });
-})();
-let db: Database | undefined;
-let steps: Step[] = [];
-
-async function handle(m: Msg): Promise<unknown> {
-  const pool = await ready;
-  if (m.op === 'steps') {
-    steps = m.steps;
-    return steps.length;
-  }
-  if (m.op === 'reset') {
-    db?.close();
-    pool.unlink(FILE);
-    pool.unlink(FILE + '-journal');
-    db = new pool.OpfsSAHPoolDb(FILE);
-    for (const s of m.statements) db.exec(s);
-    for (const s of m.connection) db.exec(s);
-    return null;
-  }
-  const d = db;
-  if (!d) throw new Error('reset first');
+serveFloor<Msg>('start-sync-floor', async (d, m, steps) => {
   if (m.op === 'import') return appImport(d, m.urls);
   const t0 = performance.now();
   const texts = await Promise.all(
@@ -53,9 +17,7 @@ async function handle(m: Msg): Promise<unknown> {
     }),
   );
   const t1 = performance.now();
-  d.transaction(() => {
-    for (const s of steps) d.exec({ sql: s.sql, bind: s.args.length > 0 ? s.args : undefined });
-  });
+  runSteps(d, steps);
   const t2 = performance.now();
   // Not part of the floor: what a JSON.parse of the same answers would add, for the breakdown.
   let items = 0;
@@ -70,7 +32,7 @@ async function handle(m: Msg): Promise<unknown> {
     items,
     rows: Number(d.selectValue('SELECT count(*) FROM films')),
   };
-}
+});
 
 /**
  * For the breakdown: the app's own import code (fetch, parse into records, rows, one transaction)
@@ -96,10 +58,3 @@ async function appImport(d: Database, [categories, items]: string[]): Promise<un
     rows: Number(d.selectValue('SELECT count(*) FROM films')),
   };
 }
-
-scope.onmessage = (ev) => {
-  handle(ev.data).then(
-    (result) => scope.postMessage({ id: ev.data.id, ok: true, result }),
-    (e) => scope.postMessage({ id: ev.data.id, ok: false, error: String(e?.stack ?? e) }),
-  );
-};
