@@ -100,8 +100,13 @@ async function nameSearch(page: Page, text: string) {
 describe('films and series in Chromium', () => {
   test('TV, remote only: home to a film, its play button, the player, and back to the same card', async () => {
     const page = await signedIn({ tv: true });
-    for (let i = 0; i < 8 && (await focused(page)).testId !== 'home-card-movies'; i++) {
+    // Each press waits for the mark to move on, so a late mark never takes a second press past it.
+    await expect.poll(async () => (await focused(page)).testId).toMatch(/^home-card-[a-z]+$/);
+    for (let i = 0; i < 8; i++) {
+      const at = (await focused(page)).testId;
+      if (at === 'home-card-movies') break;
       await page.keyboard.press('ArrowRight');
+      await expect.poll(async () => (await focused(page)).testId).not.toBe(at);
     }
     expect((await focused(page)).testId).toBe('home-card-movies');
     await page.keyboard.press('Enter');
