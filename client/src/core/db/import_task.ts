@@ -291,33 +291,7 @@ export class ImportTask {
     produce: (put: (step: SqlStep) => void) => Promise<void>,
   ): Promise<void> {
     this._throwIfCancelled();
-    try {
-      target.begin();
-    } catch (e) {
-      throw new ImportFailure('db', String(e));
-    }
-    let open = true;
-    try {
-      await produce((step) => {
-        try {
-          target.exec(step);
-        } catch (e) {
-          throw new ImportFailure('db', String(e));
-        }
-        this.progress.stored += step.rows ?? 0;
-      });
-      this._throwIfCancelled();
-      try {
-        await target.commit();
-      } catch (e) {
-        throw new ImportFailure('db', String(e));
-      }
-      open = false;
-      this.report(true);
-    } catch (e) {
-      if (open) target.rollback();
-      throw e;
-    }
+    await this._inTransaction(target, produce);
   }
 
   /**
@@ -329,6 +303,23 @@ export class ImportTask {
     this.progress.toStore = rows;
     this.progress.stored = 0;
     this.setPhase('store');
+    await this._inTransaction(target, async (exec) => {
+      for (const step of steps) {
+        await this.checkpoint();
+        exec(step);
+        this.report();
+      }
+    });
+  }
+
+  /**
+   * Opens a transaction of `target`, lets `body` execute steps in it (counting their rows), and
+   * commits; a stop or a failure rolls everything back.
+   */
+  private async _inTransaction(
+    target: ImportTarget,
+    body: (exec: (step: SqlStep) => void) => Promise<void>,
+  ): Promise<void> {
     try {
       target.begin();
     } catch (e) {
@@ -336,16 +327,14 @@ export class ImportTask {
     }
     let open = true;
     try {
-      for (const step of steps) {
-        await this.checkpoint();
+      await body((step) => {
         try {
           target.exec(step);
         } catch (e) {
           throw new ImportFailure('db', String(e));
         }
         this.progress.stored += step.rows ?? 0;
-        this.report();
-      }
+      });
       // The last chance to stop: after the commit the rows are there.
       this._throwIfCancelled();
       try {
