@@ -1,9 +1,11 @@
 // What the browser benchmarks share: arguments, medians, the app's pages, a Chromium profile.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '@tovy/client/e2e/harness.ts';
-import type { buildServer } from '@tovy/server';
+import { demoProviderPlugin } from '@tovy/demo-provider';
+import { buildServer } from '@tovy/server';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 
@@ -97,4 +99,88 @@ export async function submitLogin(
   }
   await page.getByTestId('login-save').click();
   await waitRoute(page, '/homeScreen', timeout);
+}
+
+interface LongTaskHook {
+  longTasks: number[];
+}
+
+/** The app, a floor page built from `floorRoot` at /bench-floor/, the demo provider at `scale` at
+ * the server's root (reached without the relay, as the demo playlist is) and a persistent profile
+ * whose page notes its long tasks from the start. `prefix` names the run's temporary folder. */
+export async function syncRig(prefix: string, floorRoot: string, scale: number) {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const appDist = path.join(tmp, 'app');
+  const floorDist = path.join(tmp, 'floor');
+  await buildApp(appDist);
+  await build({
+    configFile: false,
+    root: floorRoot,
+    base: '/bench-floor/',
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir: floorDist, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await buildServer({
+    logger: false,
+    dataDir: path.join(tmp, 'data'),
+    clientDist: appDist,
+    demo: false,
+  });
+  await server.register(demoProviderPlugin, { scale, username: 'demo', password: 'demo' });
+  serveDir(server, '/bench-floor/', floorDist);
+  const base = await listenLocal(server);
+  const ctx = await launchProfile(path.join(tmp, 'profile'), { width: 1280, height: 720 });
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+  page.on('pageerror', (e) => console.error('page error:', e));
+  // tsx keeps function names with a helper that page code does not have.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.addInitScript(() => {
+    const hook: LongTaskHook = { longTasks: [] };
+    (globalThis as unknown as { __bench: LongTaskHook }).__bench = hook;
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) hook.longTasks.push(e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // no Long Tasks API
+    }
+  });
+  const close = async () => {
+    await ctx.close();
+    await server.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
+  return { base, ctx, page, close };
+}
+
+/** Taps the home card `testId` and times it until `route` is the visible page, with the page's
+ * long tasks meanwhile (the page of `syncRig`). */
+export function tapAndTime(
+  page: Page,
+  testId: string,
+  route: string,
+): Promise<{ ms: number; longTasks: number[] }> {
+  return page.evaluate(
+    ([id, target]) =>
+      new Promise<{ ms: number; longTasks: number[] }>((resolve) => {
+        const hook = (globalThis as unknown as { __bench: LongTaskHook }).__bench;
+        hook.longTasks = [];
+        const card = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+        if (!card) throw new Error(`no card ${id}`);
+        const shown = () =>
+          document.querySelector('.tovy-page:not([hidden])')?.getAttribute('data-route') === target;
+        const t0 = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          const ms = performance.now() - t0;
+          // Long-task entries are delivered a little after the task ends.
+          setTimeout(() => resolve({ ms, longTasks: [...hook.longTasks] }), 200);
+        });
+        observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+        card.click();
+      }),
+    [testId, route] as const,
+  );
 }

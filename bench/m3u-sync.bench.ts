@@ -9,28 +9,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demoProviderPlugin } from '@tovy/demo-provider';
-import { buildServer } from '@tovy/server';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import {
-  arg,
-  buildApp,
-  launchProfile,
-  listenLocal,
-  median,
-  serveDir,
-  submitLogin,
-  waitRoute,
-} from './kit.ts';
+import { arg, median, submitLogin, syncRig, tapAndTime, waitRoute } from './kit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const scale = arg('scale', 500_000);
 const rounds = arg('rounds', 5);
-
-interface Hook {
-  longTasks: number[];
-}
 
 /** The newest Chromium process without a Chromium parent: the browser of this run. */
 function chromiumPid(): number | undefined {
@@ -75,76 +59,9 @@ function browserRssMb(pid: number | undefined): number {
   return sum;
 }
 
-/** Taps the live card and times it until the live route is the visible page. */
-async function tapLive(page: Page): Promise<{ ms: number; longTasks: number[] }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ ms: number; longTasks: number[] }>((resolve) => {
-        const hook = (globalThis as unknown as { __bench: Hook }).__bench;
-        hook.longTasks = [];
-        const card = document.querySelector<HTMLElement>('[data-testid="home-card-live"]');
-        if (!card) throw new Error('no live card');
-        const shown = () =>
-          document.querySelector('.tovy-page:not([hidden])')?.getAttribute('data-route') ===
-          '/channelsScreen';
-        const t0 = performance.now();
-        const observer = new MutationObserver(() => {
-          if (!shown()) return;
-          observer.disconnect();
-          const ms = performance.now() - t0;
-          // Long-task entries are delivered a little after the task ends.
-          setTimeout(() => resolve({ ms, longTasks: [...hook.longTasks] }), 200);
-        });
-        observer.observe(document.body, { subtree: true, attributes: true, childList: true });
-        card.click();
-      }),
-  );
-}
-
 async function main(): Promise<void> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-m3usync-'));
-  const appDist = path.join(tmp, 'app');
-  const floorDist = path.join(tmp, 'floor');
-  await buildApp(appDist);
-  await build({
-    configFile: false,
-    root: path.join(here, 'm3u-sync/page'),
-    base: '/bench-floor/',
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: { outDir: floorDist, emptyOutDir: true, target: 'es2022' },
-  });
-
-  // The companion server with the client; the provider is mounted at its root at the bench scale,
-  // so the app reaches it without the relay, as it reaches the demo playlist.
-  const server = await buildServer({
-    logger: false,
-    dataDir: path.join(tmp, 'data'),
-    clientDist: appDist,
-    demo: false,
-  });
-  await server.register(demoProviderPlugin, { scale, username: 'demo', password: 'demo' });
-  serveDir(server, '/bench-floor/', floorDist);
-  const base = await listenLocal(server);
-
-  // A persistent profile, as a user's browser has: OPFS lives on disk, not in memory.
-  const ctx = await launchProfile(path.join(tmp, 'profile'), { width: 1280, height: 720 });
+  const { base, ctx, page, close } = await syncRig('tovy-m3usync-', path.join(here, 'm3u-sync/page'), scale);
   try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    page.on('pageerror', (e) => console.error('page error:', e));
-    // tsx keeps function names with a helper that page code does not have.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript(() => {
-      const hook: Hook = { longTasks: [] };
-      (globalThis as unknown as { __bench: Hook }).__bench = hook;
-      try {
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) hook.longTasks.push(e.duration);
-        }).observe({ type: 'longtask', buffered: true });
-      } catch {
-        // no Long Tasks API
-      }
-    });
     const playlistUrl = `${base}/playlist/demo/demo/tv.m3u`;
     let playlistRequests = 0;
     page.on('request', (r) => {
@@ -187,7 +104,7 @@ async function main(): Promise<void> {
           await new Promise((r) => setTimeout(r, 100));
         }
       })();
-      const r = await tapLive(page);
+      const r = await tapAndTime(page, 'home-card-live', '/channelsScreen');
       sampling = false;
       await sampler;
       if ((await visibleRoute(page)) !== '/channelsScreen') throw new Error('live route not shown');
@@ -266,9 +183,7 @@ async function main(): Promise<void> {
         `(ratio ${report.ratio.toFixed(2)}, paired ${report.pairedRatioMedian.toFixed(2)}; target <= 1.3); longest main-thread task ${report.maxLongTaskMs.toFixed(0)} ms (target <= 50); peak browser memory ${report.peakBrowserRssMb} MB`,
     );
   } finally {
-    await ctx.close();
-    await server.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await close();
   }
 }
 
