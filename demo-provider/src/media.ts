@@ -41,8 +41,37 @@ export function loadMedia(dir = MEDIA_DIR): Media {
   return media;
 }
 
+/** Codec samples for the server's remux (made by `make-test-media.sh codecs`). */
+export const CODEC_SAMPLES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media');
+export const CODEC_SAMPLES = [
+  'ac3.ts',
+  'eac3.ts',
+  'mp2.ts',
+  'hevc.ts',
+  'hevc.mp4',
+  'mpeg2.ts',
+  'h264_aac.ts',
+  'two_audio_srt.mkv',
+  'mov_text.mp4',
+] as const;
+
+const samples = new Map<string, { file: Buffer; clip?: TsClip }>();
+
+/** A codec sample by file name (read on first use), or undefined for a name not in the set. */
+export function codecSample(name: string): { file: Buffer; clip(): TsClip } | undefined {
+  if (!(CODEC_SAMPLES as readonly string[]).includes(name)) return undefined;
+  let s = samples.get(name);
+  if (!s) {
+    s = { file: fs.readFileSync(path.join(CODEC_SAMPLES_DIR, name)) };
+    samples.set(name, s);
+  }
+  const entry = s;
+  return { file: entry.file, clip: () => (entry.clip ??= prepareClip(entry.file)) };
+}
+
 export const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
+  mkv: 'video/x-matroska',
   ts: 'video/mp2t',
   m3u8: 'application/vnd.apple.mpegurl',
   vtt: 'text/vtt; charset=utf-8',

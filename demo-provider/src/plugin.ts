@@ -8,7 +8,7 @@ import { Catalogue, type Json, MEDIA } from './catalogue.ts';
 import { faultFor, HeldConnections, liveCodecFault, sendFault, sendStreamFault } from './faults.ts';
 import { AnswerCache, cachedAnswer } from './json_stream.ts';
 import { m3uStream } from './m3u.ts';
-import { CONTENT_TYPES, judgeRange, loadMedia } from './media.ts';
+import { CONTENT_TYPES, codecSample, judgeRange, loadMedia } from './media.ts';
 import { type LoopedFile, loopMp4 } from './mp4_loop.ts';
 import { liveStream } from './mpegts.ts';
 import { ArtworkCache, rasterArtwork } from './raster_art.ts';
@@ -252,9 +252,10 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     req: FastifyRequest,
     reply: FastifyReply,
     file: { size: number; range(start: number, end: number): Readable },
+    type = CONTENT_TYPES.mp4,
   ) => {
     const range = judgeRange(req.headers.range, file.size);
-    reply.header('accept-ranges', 'bytes').type(CONTENT_TYPES.mp4);
+    reply.header('accept-ranges', 'bytes').type(type);
     if (range.status === 416) return reply.code(416).header('content-range', `bytes */${file.size}`).send();
     if (range.status === 206)
       reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`);
@@ -274,6 +275,31 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
       });
     }
     return reply.code(404).send();
+  });
+
+  // Codec samples as files (byte ranges) and, for the TS ones, as endless live channels.
+  app.get<{ Params: { file: string } }>('/media/codecs/:file', async (req, reply) => {
+    const sample = codecSample(req.params.file);
+    if (!sample) return reply.code(404).send();
+    const ext = req.params.file.slice(req.params.file.lastIndexOf('.') + 1);
+    const file = sample.file;
+    return sendRanged(
+      req,
+      reply,
+      { size: file.length, range: (a, b) => Readable.from([file.subarray(a, b + 1)]) },
+      CONTENT_TYPES[ext],
+    );
+  });
+  app.get<{ Params: { file: string } }>('/media/codecs/live/:file', async (req, reply) => {
+    const sample = req.params.file.endsWith('.ts') ? codecSample(req.params.file) : undefined;
+    if (!sample) return reply.code(404).send();
+    const clip = sample.clip();
+    const firstPass = Math.floor((((Date.now() - origin) / 1000) * 90_000) / clip.loopTicks);
+    const stream = liveStream(clip, { firstPass, rate: liveRate });
+    live.add(stream);
+    stream.once('close', () => live.delete(stream));
+    req.raw.once('close', () => stream.destroy());
+    return reply.header('cache-control', 'no-store').type(CONTENT_TYPES.ts).send(stream);
   });
 
   const longHlsVideo = () => {

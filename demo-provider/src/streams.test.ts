@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningDemoProvider, startDemoProvider } from './index.ts';
-import { loadMedia } from './media.ts';
+import { CODEC_SAMPLES, codecSample, loadMedia } from './media.ts';
 import { liveStream, PACKET, pesStart, pesTimes, pidOf, readPcr, TsLoop } from './mpegts.ts';
 
 type Obj = Record<string, unknown>;
@@ -507,6 +507,29 @@ describe('test media beyond the catalogue', () => {
     expect(film.includes('hvc1', 0, 'latin1')).toBe(true);
     expect(await (await fetch(`${dp.url}/hls/hevc.m3u8`)).text()).toMatch(/CODECS="hvc1\./);
     expect((await fetch(`${dp.url}/media/other.mp4`)).status).toBe(404);
+  });
+
+  it('codec samples: each file whole and in ranges; the TS ones also as endless live channels', async () => {
+    for (const name of CODEC_SAMPLES) {
+      const whole = Buffer.from(await (await fetch(`${dp.url}/media/codecs/${name}`)).arrayBuffer());
+      expect(whole.length, name).toBeGreaterThan(10_000);
+      const part = await fetch(`${dp.url}/media/codecs/${name}`, { headers: { range: 'bytes=100-199' } });
+      expect(part.status).toBe(206);
+      expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.subarray(100, 200));
+    }
+    expect((await fetch(`${dp.url}/media/codecs/two_audio_srt.mkv`)).headers.get('content-type')).toBe(
+      'video/x-matroska',
+    );
+    expect((await fetch(`${dp.url}/media/codecs/../film.mp4`)).status).toBe(404);
+    expect((await fetch(`${dp.url}/media/codecs/live/hevc.mp4`)).status).toBe(404);
+    // More than the 6.4 s file: the live form runs on past its end.
+    const size = codecSample('ac3.ts')!.file.length * 2;
+    const res = await fetch(`${dp.url}/media/codecs/live/ac3.ts`);
+    expect(res.headers.get('content-type')).toBe('video/mp2t');
+    const reader = res.body!.getReader();
+    let got = 0;
+    while (got <= size) got += (await reader.read()).value!.length;
+    await reader.cancel();
   });
 });
 
