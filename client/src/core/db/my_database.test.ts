@@ -14,8 +14,8 @@ import { SeriesModel } from '../model/series_model.ts';
 import { asRecords, bulkInsertSteps } from './bulk_insert.ts';
 import { MyDatabase, NullHandleError } from './my_database.ts';
 import { withParentalFilter } from './parental_filter.ts';
-import { CREATE_STATEMENTS } from './schema.ts';
-import type { ImportProgress } from './sql_driver.ts';
+import { CREATE_STATEMENTS, DATABASE_VERSION, VERSION_1_STATEMENTS } from './schema.ts';
+import { DatabaseTooNewError, type ImportProgress } from './sql_driver.ts';
 import { TableEnum } from './table_enum.ts';
 
 let dir: string;
@@ -45,21 +45,100 @@ const channel = (json: Record<string, unknown>) => new LiveChannelModel().fromJs
 const series = (json: Record<string, unknown>) => new SeriesModel().fromJson(json);
 
 describe('file and schema', () => {
-  test('creates tovyPlayer.db at version 1 with the eight statements, texts exact and in order', () => {
+  test('creates tovyPlayer.db at version 2: the eight first tables in order, texts exact, then the guide tables', () => {
     const r = raw();
     const stored = r
       .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
       .pluck()
-      .all();
-    expect(stored).toEqual(CREATE_STATEMENTS);
+      .all() as string[];
+    // live_channels' text is its first text with the added columns appended by SQLite.
+    expect(stored.slice(0, 8).filter((t, i) => t !== VERSION_1_STATEMENTS[i])).toEqual([stored[6]]);
+    expect(stored[6].startsWith(VERSION_1_STATEMENTS[6].slice(0, -1))).toBe(true);
     expect(stored[0]).toBe('CREATE TABLE playList (id INTEGER PRIMARY KEY, name TEXT )');
     expect(stored[3]).toBe(
       'CREATE TABLE film_category (category_id TEXT,category_name TEXT,parent_id INTEGER)',
     );
-    expect(r.pragma('user_version', { simple: true })).toBe(1);
+    expect(stored.slice(8)).toEqual([
+      'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
+      'CREATE TABLE epg_programme (channel_id TEXT, start INTEGER, stop INTEGER, title TEXT, description TEXT)',
+    ]);
+    expect(r.pragma('user_version', { simple: true })).toBe(2);
     r.close();
     expect(db.path).toBe(file());
     expect(DevLog.entries('debug').map((e) => e.message)).toContain('Database ===============> ' + file());
+  });
+
+  test('a version 1 file with data opens as version 2 with every row kept and the schema of a new file', async () => {
+    const schemaOf = (f: string) => {
+      const r = new Database(f, { readonly: true });
+      const out = r.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
+      r.close();
+      return out;
+    };
+    const fresh = schemaOf(file());
+    await db.deleteDatabaseAndClose();
+    const w = new Database(file());
+    for (const sql of VERSION_1_STATEMENTS) w.exec(sql);
+    w.pragma('user_version = 1');
+    w.exec(
+      "INSERT INTO live_channels (name, stream_id, epg_channel_id, isFavorite) VALUES ('One', 7, 'one.tv', 1)",
+    );
+    w.exec("INSERT INTO films (name, stream_id, durationInSecond) VALUES ('Film', 3, 95)");
+    w.exec("INSERT INTO live_category (category_id, category_name) VALUES ('1', 'News')");
+    w.close();
+
+    db = await open();
+    expect(schemaOf(file())).toEqual(fresh);
+    const [ch] = await db.getTable(new LiveChannelModel(), TableEnum.live_channels);
+    expect(ch).toMatchObject({
+      name: 'One',
+      streamId: 7,
+      epgChannelId: 'one.tv',
+      isFavorite: 1,
+      num: 0,
+      tvArchive: 0,
+      tvArchiveDuration: 0,
+      catchup: '',
+      catchupSource: '',
+      catchupDays: 0,
+    });
+    expect((await db.getTable(new FilmModel(), TableEnum.films)).map((f) => f.durationInSecond)).toEqual([
+      95,
+    ]);
+    expect(await db.getCount(TableEnum.live_category)).toBe(1);
+    await db.setMeta('url_tvg', 'http://example.test/guide.xml');
+    expect(await db.getMeta('url_tvg')).toBe('http://example.test/guide.xml');
+    const r = raw();
+    expect(r.pragma('user_version', { simple: true })).toBe(2);
+    r.close();
+
+    // Opening again changes nothing.
+    await db.createDatabase();
+    const again = await open();
+    expect(await again.getCount(TableEnum.live_channels)).toBe(1);
+  });
+
+  test('a file from a newer version is refused with a clear error and left untouched', async () => {
+    await db.insertLive([cat('1')], [channel({ name: 'A', stream_id: 1 })]);
+    await db.deleteDatabaseAndClose().catch(() => {});
+    const w = new Database(file());
+    for (const sql of CREATE_STATEMENTS) w.exec(sql);
+    w.exec("INSERT INTO live_channels (name) VALUES ('Newer')");
+    w.pragma('user_version = 3');
+    w.close();
+    const newer = new MyDatabase(() => new NodeSqlDriver(dir));
+    const failure = await newer.createDatabase().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DatabaseTooNewError);
+    expect(String((failure as Error).message)).toMatch(
+      /newer version of Tovy \(database version 3; this version reads up to 2\)/,
+    );
+    expect(newer.isOpen).toBe(false);
+    const r = raw();
+    expect(r.pragma('user_version', { simple: true })).toBe(3);
+    expect(r.prepare('SELECT name FROM live_channels').pluck().all()).toEqual(['Newer']);
+    r.close();
+    fs.rmSync(file());
+    db = await open();
   });
 
   test('an existing file is opened as it is; createDatabase on an open database only prints the path', async () => {
@@ -142,7 +221,7 @@ describe('batch inserts', () => {
 
   test('rows in chunks keep their order, and a row leaving a column out gets its default', async () => {
     const driver = new NodeSqlDriver(dir);
-    await driver.open([], 1);
+    await driver.open([], DATABASE_VERSION);
     const rows = [
       { name: 'a', stream_id: 1, isFavorite: 1 },
       { name: 'b', stream_id: 2 },

@@ -6,8 +6,16 @@ import type { LiveChannelModel } from '../model/live_channel_model.ts';
 import type { SeriesModel } from '../model/series_model.ts';
 import { assertIdentifier } from './bulk_insert.ts';
 import { catalogueSteps } from './catalogue_import.ts';
-import { CREATE_STATEMENTS, DATABASE_VERSION } from './schema.ts';
-import type { ImportControl, ImportResult, ImportSpec, SqlDriver, SqlStep, SqlValue } from './sql_driver.ts';
+import { CREATE_STATEMENTS, DATABASE_VERSION, UPGRADE_STATEMENTS } from './schema.ts';
+import type {
+  ImportControl,
+  ImportResult,
+  ImportSpec,
+  SqlDriver,
+  SqlRow,
+  SqlStep,
+  SqlValue,
+} from './sql_driver.ts';
 import { TableEnum } from './table_enum.ts';
 
 export type DriverFactory = () => SqlDriver;
@@ -76,7 +84,7 @@ export class MyDatabase {
         // One driver (in a browser: one worker) for the life of the app, reopened after a delete.
         this._driver ??= this._newDriver();
         const driver = this._driver;
-        const { path } = await driver.open(CREATE_STATEMENTS, DATABASE_VERSION);
+        const { path } = await driver.open(CREATE_STATEMENTS, DATABASE_VERSION, UPGRADE_STATEMENTS);
         this._db = driver;
         this._path = path;
       })().finally(() => {
@@ -192,6 +200,27 @@ export class MyDatabase {
       debugPrint(String(e));
       return { ok: false, reason: 'db', message: String(e) };
     }
+  }
+
+  /** A value of the `meta` table (`url_tvg`, `guide_updated_at`, …); absent when never set. */
+  async getMeta(key: string): Promise<string | undefined> {
+    const rows = await this._handle.query('SELECT value FROM meta WHERE key = ?', [key]);
+    const v = rows[0]?.value;
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  /** Sets (or with `undefined` removes) a value of the `meta` table. */
+  async setMeta(key: string, value: string | undefined): Promise<void> {
+    if (value === undefined) await this._handle.run('DELETE FROM meta WHERE key = ?', [key]);
+    else await this._handle.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  /**
+   * A read of the tables outside the six catalogue ones (the guide), for the stores in this folder;
+   * values only ever as bound arguments.
+   */
+  select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this._handle.query(sql, args);
   }
 
   private async _batch(steps: () => Iterable<SqlStep>): Promise<void> {

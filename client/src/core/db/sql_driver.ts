@@ -79,8 +79,16 @@ export interface OpenResult {
 }
 
 export interface SqlDriver {
-  /** Opens (creating if needed) the file; on creation runs `statements` and sets `user_version`. */
-  open(statements: readonly string[], version: number): Promise<OpenResult>;
+  /**
+   * Opens (creating if needed) the file; on creation runs `statements`, on a file of an older
+   * version the `upgrades` it lacks (index i: version i + 1 to i + 2), each time in one transaction
+   * with the new `user_version`. A file of a newer version fails with `DatabaseTooNewError`.
+   */
+  open(
+    statements: readonly string[],
+    version: number,
+    upgrades?: readonly (readonly string[])[],
+  ): Promise<OpenResult>;
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, args?: readonly SqlValue[]): Promise<{ changes: number }>;
   /**
@@ -102,5 +110,18 @@ export class DatabaseLockedError extends Error {
   constructor() {
     super('Tovy is already open in another tab or window. Close it there, then reload this page.');
     this.name = 'DatabaseLockedError';
+  }
+}
+
+/** The file was written by a newer version of the app: opened as it is, it could be misread or spoilt. */
+export class DatabaseTooNewError extends Error {
+  constructor(
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(
+      `The saved catalogue comes from a newer version of Tovy (database version ${found}; this version reads up to ${known}). Update the app, or clear the site data to start afresh.`,
+    );
+    this.name = 'DatabaseTooNewError';
   }
 }

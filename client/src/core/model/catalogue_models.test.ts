@@ -55,6 +55,8 @@ describe('LiveChannelModel', () => {
       category_id: 3,
       custom_sid: null,
       is_adult: '0',
+      tv_archive: '1',
+      tv_archive_duration: 7,
     });
     const row = c.toJson();
     expect(Object.keys(row)).toEqual([
@@ -68,8 +70,24 @@ describe('LiveChannelModel', () => {
       'custom_sid',
       'direct_source',
       'is_adult',
+      'num',
+      'tv_archive',
+      'tv_archive_duration',
+      'catchup',
+      'catchup_source',
+      'catchup_days',
     ]);
-    expect(row).toMatchObject({ stream_id: 7, stream_icon: '', epg_channel_id: '42', category_id: '3' });
+    expect(row).toMatchObject({
+      stream_id: 7,
+      stream_icon: '',
+      epg_channel_id: '42',
+      category_id: '3',
+      num: 1,
+      tv_archive: 1,
+      tv_archive_duration: 7,
+      catchup: '',
+      catchup_days: 0,
+    });
     const back = channel({ ...row, isFavorite: 1 });
     expect(back.toJson()).toEqual(row);
     expect(back.isFavorite).toBe(1);

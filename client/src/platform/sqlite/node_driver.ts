@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { runCatalogueImport } from '../../core/db/catalogue_import.ts';
 import type { ImportTaskOptions } from '../../core/db/import_task.ts';
-import { DATABASE_FILE } from '../../core/db/schema.ts';
+import { DATABASE_FILE, openPlan } from '../../core/db/schema.ts';
 import type {
   ImportControl,
   ImportResult,
@@ -33,17 +33,27 @@ export class NodeSqlDriver implements SqlDriver {
     return this._db;
   }
 
-  async open(statements: readonly string[], version: number): Promise<OpenResult> {
+  async open(
+    statements: readonly string[],
+    version: number,
+    upgrades: readonly (readonly string[])[] = [],
+  ): Promise<OpenResult> {
     fs.mkdirSync(path.dirname(this.path), { recursive: true });
     const db = new Database(this.path);
     let created = false;
     try {
-      if (db.pragma('user_version', { simple: true }) === 0) {
+      const plan = openPlan(
+        Number(db.pragma('user_version', { simple: true })),
+        version,
+        statements,
+        upgrades,
+      );
+      created = plan.created;
+      if (created || plan.statements.length > 0) {
         db.transaction(() => {
-          for (const s of statements) db.exec(s);
+          for (const s of plan.statements) db.exec(s);
           db.pragma(`user_version = ${Math.trunc(version)}`);
         })();
-        created = true;
       }
     } catch (e) {
       db.close();

@@ -2,7 +2,13 @@ import type { ImportProgress, ImportSpec, SqlStep, SqlValue } from '../../core/d
 import type { StorageMode } from './wasm_engine.ts';
 
 export type WorkerCall =
-  | { op: 'open'; storage: StorageMode; statements: readonly string[]; version: number }
+  | {
+      op: 'open';
+      storage: StorageMode;
+      statements: readonly string[];
+      version: number;
+      upgrades?: readonly (readonly string[])[];
+    }
   | { op: 'query'; sql: string; args: readonly SqlValue[] }
   | { op: 'run'; sql: string; args: readonly SqlValue[] }
   | { op: 'batch'; steps: readonly SqlStep[] }

@@ -47,7 +47,7 @@ async function createEngine(storage: 'auto' | 'opfs' | 'idb' | 'memory'): Promis
 async function handle(req: WorkerRequest): Promise<unknown> {
   if (req.op === 'open') {
     await holdLock();
-    return (await getEngine(req.storage)).open(req.statements, req.version);
+    return (await getEngine(req.storage)).open(req.statements, req.version, req.upgrades ?? []);
   }
   if (!engine) throw new Error('database is not open');
   switch (req.op) {

@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { asRecords, bulkInsertSteps } from '../../core/db/bulk_insert.ts';
-import { CREATE_STATEMENTS } from '../../core/db/schema.ts';
+import {
+  CREATE_STATEMENTS,
+  DATABASE_VERSION,
+  UPGRADE_STATEMENTS,
+  VERSION_1_STATEMENTS,
+} from '../../core/db/schema.ts';
 import type { ImageStore } from './image_store.ts';
 import { type RowSet, WasmEngine } from './wasm_engine.ts';
 import { toObjects } from './worker_driver.ts';
@@ -39,6 +44,36 @@ async function engine(store?: MapStore): Promise<WasmEngine> {
 }
 
 describe('WasmEngine', () => {
+  test('a saved version 1 image opens as version 2 with its rows; a newer one is refused and kept', async () => {
+    const store = new MapStore();
+    const v1 = new WasmEngine(sqlite3, 'idb', store);
+    await v1.open(VERSION_1_STATEMENTS, 1);
+    await v1.run("INSERT INTO live_channels (name, stream_id, isFavorite) VALUES ('One', 7, 1)");
+    const schemaOf = (e: WasmEngine) =>
+      rows(e.query('SELECT type, name, sql FROM sqlite_master ORDER BY name'));
+
+    const v2 = new WasmEngine(sqlite3, 'idb', store);
+    await v2.open(CREATE_STATEMENTS, DATABASE_VERSION, UPGRADE_STATEMENTS);
+    expect(rows(v2.query('SELECT user_version AS v FROM pragma_user_version'))).toEqual([{ v: 2 }]);
+    expect(rows(v2.query('SELECT name, isFavorite, num, tv_archive, catchup FROM live_channels'))).toEqual([
+      { name: 'One', isFavorite: 1, num: 0, tv_archive: 0, catchup: null },
+    ]);
+    expect(schemaOf(v2)).toEqual(schemaOf(await engine()));
+    // The upgrade was saved: the next start opens the image as version 2 without running it again.
+    const reopened = new WasmEngine(sqlite3, 'idb', store);
+    await reopened.open(CREATE_STATEMENTS, DATABASE_VERSION, UPGRADE_STATEMENTS);
+    expect(rows(reopened.query('SELECT count(*) AS n FROM live_channels'))).toEqual([{ n: 1 }]);
+
+    await reopened.run('PRAGMA user_version = 9');
+    await reopened.run("UPDATE live_channels SET name = 'Newer'");
+    const image = store.files.get('tovyPlayer.db');
+    const older = new WasmEngine(sqlite3, 'idb', store);
+    await expect(older.open(CREATE_STATEMENTS, DATABASE_VERSION, UPGRADE_STATEMENTS)).rejects.toMatchObject({
+      name: 'DatabaseTooNewError',
+    });
+    expect(store.files.get('tovyPlayer.db')).toBe(image);
+  });
+
   test('reads give the stored values and types, whichever read path is taken', async () => {
     const e = await engine();
     const films = [

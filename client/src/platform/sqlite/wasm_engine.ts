@@ -3,7 +3,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { runCatalogueImport } from '../../core/db/catalogue_import.ts';
 import type { ImportTaskOptions } from '../../core/db/import_task.ts';
-import { DATABASE_FILE } from '../../core/db/schema.ts';
+import { DATABASE_FILE, openPlan } from '../../core/db/schema.ts';
 import type {
   ImportControl,
   ImportResult,
@@ -106,17 +106,24 @@ export class WasmEngine {
     await this.images.save(DATABASE_FILE, bytes);
   }
 
-  async open(statements: readonly string[], version: number): Promise<OpenResult> {
+  async open(
+    statements: readonly string[],
+    version: number,
+    upgrades: readonly (readonly string[])[] = [],
+  ): Promise<OpenResult> {
     const db = await this._openHandle();
+    let changed = false;
     let created = false;
     try {
-      if (Number(db.selectValue('PRAGMA user_version')) === 0) {
-        for (const p of NEW_FILE_PRAGMAS) db.exec(p);
+      const plan = openPlan(Number(db.selectValue('PRAGMA user_version')), version, statements, upgrades);
+      created = plan.created;
+      if (created) for (const p of NEW_FILE_PRAGMAS) db.exec(p);
+      if (created || plan.statements.length > 0) {
         db.transaction(() => {
-          for (const s of statements) db.exec(s);
+          for (const s of plan.statements) db.exec(s);
           db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
         });
-        created = true;
+        changed = true;
       }
     } catch (e) {
       db.close();
@@ -124,7 +131,7 @@ export class WasmEngine {
     }
     for (const p of CONNECTION_PRAGMAS) db.exec(p);
     this._db = db;
-    if (created) await this._persist();
+    if (changed) await this._persist();
     return { path: (this._mode === 'opfs' ? 'opfs:' : this._mode + ':') + this._file, created };
   }
 

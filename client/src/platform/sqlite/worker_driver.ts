@@ -77,8 +77,12 @@ export class WorkerSqlDriver implements SqlDriver {
     });
   }
 
-  open(statements: readonly string[], version: number): Promise<OpenResult> {
-    return this._call({ op: 'open', storage: this.storage, statements, version });
+  open(
+    statements: readonly string[],
+    version: number,
+    upgrades: readonly (readonly string[])[] = [],
+  ): Promise<OpenResult> {
+    return this._call({ op: 'open', storage: this.storage, statements, version, upgrades });
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {

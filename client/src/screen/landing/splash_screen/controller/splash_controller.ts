@@ -168,7 +168,9 @@ export class SplashController extends GetxController {
       debugPrint(String(e));
       if (live())
         this._tryAgain(
-          e instanceof Error && e.name === 'DatabaseLockedError' ? e.message : labels().generalErrorMessage,
+          e instanceof Error && (e.name === 'DatabaseLockedError' || e.name === 'DatabaseTooNewError')
+            ? e.message
+            : labels().generalErrorMessage,
         );
     }
   }
