@@ -68,6 +68,12 @@ test('live lists come back from the worker as whole records with unique focus ke
     'custom_sid',
     'direct_source',
     'is_adult',
+    'num',
+    'tv_archive',
+    'tv_archive_duration',
+    'catchup',
+    'catchup_source',
+    'catchup_days',
   ]);
   expect(page.errors).toEqual([]);
 });
