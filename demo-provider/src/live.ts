@@ -61,10 +61,31 @@ export function liveChannel(c: Catalogue, i: number, base: string): JsonObject {
   put(o, 'live', 'category_id', r, 15, cat);
   o.category_ids = [Number(cat)];
   put(o, 'live', 'custom_sid', r, 16, '');
-  o.tv_archive = 0;
+  const days = archiveDays(c, i);
+  o.tv_archive = days > 0 ? 1 : 0;
   put(o, 'live', 'direct_source', r, 17, '');
-  put(o, 'live', 'tv_archive_duration', r, 18, 0);
+  put(o, 'live', 'tv_archive_duration', r, 18, days);
   return o;
+}
+
+const ARCHIVE_DAYS = [1, 3, 7];
+
+/** Days of past programmes the provider keeps for channel `i`: every fifth channel has an archive. */
+export function archiveDays(c: Catalogue, i: number): number {
+  if (i % 5 !== 1 || c.isAdultIndex(i)) return 0;
+  return ARCHIVE_DAYS[Math.floor(i / 5) % ARCHIVE_DAYS.length];
+}
+
+/** The programme slots of channel `i`: each lasts `slot` seconds, slot k starting at k * slot + phase. */
+export function slotsOf(c: Catalogue, i: number): { slot: number; phase: number } {
+  const r = new Rand(c.seed, 'epg', i);
+  const slot = SLOT_MINUTES[r.int(1, SLOT_MINUTES.length)] * 60;
+  return { slot, phase: r.int(2, slot) };
+}
+
+/** The title of slot `k` of channel `i`. */
+export function showOf(c: Catalogue, i: number, k: number): string {
+  return SHOWS[(new Rand(c.seed, 'epg-show', i).int(k & 0xffff, 1 << 16) + k) % SHOWS.length];
 }
 
 /**
@@ -72,15 +93,14 @@ export function liveChannel(c: Catalogue, i: number, base: string): JsonObject {
  * (the only one with "now_playing" 1), then `after` upcoming ones.
  */
 export function epg(c: Catalogue, i: number, nowSec: number, before: number, after: number): JsonObject[] {
-  const r = new Rand(c.seed, 'epg', i);
-  const slot = SLOT_MINUTES[r.int(1, SLOT_MINUTES.length)] * 60;
-  const phase = r.int(2, slot);
+  const { slot, phase } = slotsOf(c, i);
   const current = Math.floor((nowSec - phase) / slot);
+  const days = archiveDays(c, i);
   const out: JsonObject[] = [];
   for (let k = current - before; k <= current + after; k++) {
     const start = k * slot + phase;
     const stop = start + slot;
-    const show = SHOWS[(new Rand(c.seed, 'epg-show', i).int(k & 0xffff, 1 << 16) + k) % SHOWS.length];
+    const show = showOf(c, i, k);
     const entry: JsonObject = {
       id: String(i * 100_000 + (((k % 100_000) + 100_000) % 100_000)),
       epg_id: String(i),
@@ -94,7 +114,7 @@ export function epg(c: Catalogue, i: number, nowSec: number, before: number, aft
     entry.start_timestamp = String(start);
     entry.stop_timestamp = String(stop);
     entry.now_playing = k === current ? 1 : 0;
-    entry.has_archive = 0;
+    entry.has_archive = days > 0 && stop <= nowSec && start >= nowSec - days * 86_400 ? 1 : 0;
     out.push(entry);
   }
   return out;

@@ -2,6 +2,7 @@
 // addresses of its catalogue, one HLS stream with subtitles, and the artwork the records name.
 
 import { Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseAnswer, type Query, text } from './answers.ts';
 import { Catalogue, type Json, MEDIA } from './catalogue.ts';
@@ -12,6 +13,8 @@ import { CONTENT_TYPES, codecSample, judgeRange, loadMedia } from './media.ts';
 import { type LoopedFile, loopMp4 } from './mp4_loop.ts';
 import { liveStream } from './mpegts.ts';
 import { ArtworkCache, rasterArtwork } from './raster_art.ts';
+import { judgeTimeshift } from './timeshift.ts';
+import { DEFAULT_FUTURE_DAYS, DEFAULT_PAST_DAYS, xmltvStream } from './xmltv.ts';
 
 export { FAULTS } from './faults.ts';
 
@@ -160,6 +163,44 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     return reply.type('audio/x-mpegurl').send(body);
   });
 
+  // ---- programme guide ----------------------------------------------------------------------
+
+  // Days of the guide: a query may ask for more (benchmarks build big guides this way), up to a bound.
+  const guideDays = (q: Query, key: string, fallback: number) => {
+    const v = Number(text(q, key));
+    return Number.isInteger(v) && v >= 0 && v <= 31 ? v : fallback;
+  };
+  const sendGuide = (req: FastifyRequest, reply: FastifyReply, q: Query, file: 'xml' | 'gz' | 'auto') => {
+    const body = xmltvStream(catalogue, {
+      base: hostOf(req).base,
+      nowSec: Math.floor(now() / 1000),
+      pastDays: guideDays(q, 'past', DEFAULT_PAST_DAYS),
+      futureDays: guideDays(q, 'days', DEFAULT_FUTURE_DAYS),
+    });
+    reply.header('cache-control', 'no-store');
+    // A .xml.gz file is gzip bytes as such; xmltv.php compresses only in transfer, when asked.
+    if (file === 'gz') return reply.type('application/gzip').send(body.pipe(createGzip()));
+    const accepts = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
+    reply.type('application/xml; charset=utf-8');
+    if (file === 'auto' && accepts)
+      return reply.header('content-encoding', 'gzip').send(body.pipe(createGzip()));
+    return reply.send(body);
+  };
+
+  app.get('/xmltv.php', async (req, reply) => {
+    const q = req.query as Query;
+    if (!authorised(text(q, 'username'), text(q, 'password'))) return refuse(reply);
+    return sendGuide(req, reply, q, 'auto');
+  });
+
+  app.get<{ Params: { u: string; p: string; file: string } }>('/epg/:u/:p/:file', async (req, reply) => {
+    if (!authorised(req.params.u, req.params.p)) return refuse(reply);
+    const file =
+      req.params.file === 'guide.xml.gz' ? 'gz' : req.params.file === 'guide.xml' ? 'xml' : undefined;
+    if (!file) return reply.code(404).send();
+    return sendGuide(req, reply, req.query as Query, file);
+  });
+
   // ---- streams ------------------------------------------------------------------------------
 
   const hlsMaster = (prefix: string) =>
@@ -220,6 +261,45 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     req.raw.once('close', () => stream.destroy());
     return reply.header('cache-control', 'no-store').type(CONTENT_TYPES.ts).send(stream);
   });
+
+  // Past programmes of archive channels: the channel's own stream, from the programme's start.
+  const sendTimeshift = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    call: { user?: string; password?: string; minutes?: string; start?: string; stream?: string },
+  ) => {
+    if (!authorised(call.user, call.password)) return refuse(reply);
+    const judged = judgeTimeshift(catalogue, call, Math.floor(now() / 1000));
+    if (!judged.ok) return reply.code(judged.status).type('text/plain; charset=utf-8').send(judged.message);
+    const clip = media.live;
+    const stream = liveStream(clip, { firstPass: judged.startSec % 1000, rate: liveRate });
+    live.add(stream);
+    stream.once('close', () => live.delete(stream));
+    req.raw.once('close', () => stream.destroy());
+    return reply.header('cache-control', 'no-store').type(CONTENT_TYPES.ts).send(stream);
+  };
+
+  app.get<{ Params: { u: string; p: string; minutes: string; start: string; file: string } }>(
+    '/timeshift/:u/:p/:minutes/:start/:file',
+    async (req, reply) => {
+      const { u, p, minutes, start, file } = req.params;
+      const m = /^(\d{1,10})\.ts$/.exec(file);
+      if (!m) return reply.code(404).send();
+      return sendTimeshift(req, reply, { user: u, password: p, minutes, start, stream: m[1] });
+    },
+  );
+  for (const path of ['/timeshift.php', '/streaming/timeshift.php']) {
+    app.get(path, async (req, reply) => {
+      const q = req.query as Query;
+      return sendTimeshift(req, reply, {
+        user: text(q, 'username'),
+        password: text(q, 'password'),
+        minutes: text(q, 'duration'),
+        start: text(q, 'start'),
+        stream: text(q, 'stream'),
+      });
+    });
+  }
 
   app.get<{ Params: StreamParams }>('/movie/:u/:p/:file', async (req, reply) => {
     if (!authorised(req.params.u, req.params.p)) return refuse(reply);
