@@ -10,7 +10,7 @@ import { NodeSqlDriver } from '../../platform/sqlite/node_driver.ts';
 import { CategoryModel } from '../model/category_model.ts';
 import { LiveChannelModel } from '../model/live_channel_model.ts';
 import { MyDatabase } from './my_database.ts';
-import { sniff } from './playlist_import.ts';
+import { resolve, sniff } from './playlist_import.ts';
 import type { ImportProgress, PlaylistImportSpec } from './sql_driver.ts';
 import { TableEnum } from './table_enum.ts';
 
@@ -183,4 +183,20 @@ test.each([
   ['hello world', 'other'],
 ])('sniff(%j) = %s', (head, expected) => {
   expect(sniff(head)).toBe(expected);
+});
+
+test.each([
+  ['http://s/1.ts', 'http://s/1.ts'],
+  ['https://h:8080/live/u/p/1.m3u8?token=a&b=c', 'https://h:8080/live/u/p/1.m3u8?token=a&b=c'],
+  ['rtmp://h/app/key', 'rtmp://h/app/key'],
+  ['HTTP://Host/x', 'http://host/x'],
+  ['http://s/ç a.ts', 'http://s/%C3%A7%20a.ts'],
+  ['http://h/a<b>', 'http://h/a%3Cb%3E'],
+  ['streams/a.ts', 'http://base/dir/streams/a.ts'],
+  ['/top.ts', 'http://base/top.ts'],
+  ['javascript:alert(1)', undefined],
+  ['file:///etc/passwd', undefined],
+  ['http://[bad', undefined],
+])('resolve(%j)', (url, expected) => {
+  expect(resolve(url, 'http://base/dir/list.m3u')).toBe(expected);
 });

@@ -50,16 +50,17 @@ function channelRow(id: number, name: string, url: string, categoryId: string, e
   };
 }
 
+const PLAYABLE = new Set(['http:', 'https:', 'rtmp:', 'rtsp:']);
+// An absolute address of a playable scheme whose characters the URL parser would leave as they
+// are: taken as it stands, without a parse per entry.
+const PLAIN_ABSOLUTE = /^(?:https?|rtmp|rtsp):\/\/[a-z0-9][!#-&(-;=?-[\]-_a-z|~]+$/;
+
 /** Resolves an entry's address against the list's own; none when it does not read as one. */
-function resolve(url: string, base: string): string | undefined {
+export function resolve(url: string, base: string): string | undefined {
+  if (PLAIN_ABSOLUTE.test(url)) return url;
   try {
     const u = new URL(url, base);
-    return u.protocol === 'http:' ||
-      u.protocol === 'https:' ||
-      u.protocol === 'rtmp:' ||
-      u.protocol === 'rtsp:'
-      ? u.href
-      : undefined;
+    return PLAYABLE.has(u.protocol) ? u.href : undefined;
   } catch {
     return undefined;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { type M3uEntry, M3uParser, MAX_LINE_CHARS } from './m3u_parser.ts';
+import { type M3uEntry, M3uParser, MAX_LINE_CHARS, parseAttributes, parseExtinf } from './m3u_parser.ts';
 
 /** Parses `text` fed in pieces of `size` characters (every split point matters to a stream). */
 function parse(text: string, size = text.length || 1) {
@@ -103,4 +103,26 @@ describe('M3U entries from real-world shapes', () => {
     expect(parse('#EXTM3U\n#EXT-X-VERSION:3\n#EXTINF:4,\nseg0.ts\n').parser.sawHlsTag).toBe(true);
     expect(parse('#EXTM3U\n#EXTINF:-1,A\nhttp://s/1.ts\n').parser.sawHlsTag).toBe(false);
   });
+});
+
+test.each([
+  ['tvg-id="a" tvg-name="B c"', { 'tvg-id': 'a', 'tvg-name': 'B c' }],
+  ["TVG-ID = 'x y'  Group-Title=News,", { 'tvg-id': 'x y', 'group-title': 'News' }],
+  ['a="1" a="2" b=" padded "', { a: '1', b: 'padded' }],
+  ['a="x=y" b=3', { a: 'x=y', b: '3' }],
+  ['a="x" b="never closed', { a: 'x' }],
+  ['="no name" =  c=', {}],
+  ['-1 x="1"', { x: '1' }],
+])('attributes of %j', (text, expected) => {
+  expect(parseAttributes(text)).toEqual(expected);
+});
+
+test.each([
+  ['-1 tvg-id="a",Name', -1, 'Name'],
+  ['10.5,T', 10.5, 'T'],
+  [' 3 a="x, y",Title, more', 3, 'Title, more'],
+  ['x="unclosed,Title', -1, ''],
+  ['abc', -1, ''],
+])('#EXTINF:%s', (rest, duration, title) => {
+  expect(parseExtinf(rest)).toMatchObject({ duration, title });
 });

@@ -25,16 +25,115 @@ export interface M3uHeader {
 /** Lines longer than this are dropped (with the entry they belong to), never kept whole. */
 export const MAX_LINE_CHARS = 64 * 1024;
 
-const ATTR = /([A-Za-z0-9_-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s,"']+))/g;
+/** Whether `c` (a char code) may stand in an attribute name. */
+function isKeyChar(c: number): boolean {
+  return (
+    (c >= 0x61 && c <= 0x7a) || // a-z
+    (c >= 0x41 && c <= 0x5a) || // A-Z
+    (c >= 0x30 && c <= 0x39) || // 0-9
+    c === 0x2d || // -
+    c === 0x5f // _
+  );
+}
 
-/** Attributes of an #EXTINF or #EXTM3U line, keys lower-cased; the first of a repeated key wins. */
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0d || c === 0x0a || c === 0x0c || c === 0x0b || c === 0xa0;
+}
+
+function needsTrim(s: string): boolean {
+  return s.length > 0 && (isSpace(s.charCodeAt(0)) || isSpace(s.charCodeAt(s.length - 1)));
+}
+
+/**
+ * Attributes of an #EXTINF or #EXTM3U line, keys lower-cased; the first of a repeated key wins.
+ * A value is quoted ("…" or '…') or runs to the next blank, comma or quote. A scan from one "=" to
+ * the next rather than a regular expression: this runs once per entry of lists of a million lines.
+ */
 export function parseAttributes(text: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const m of text.matchAll(ATTR)) {
-    const key = m[1].toLowerCase();
-    if (!(key in out)) out[key] = (m[2] ?? m[3] ?? m[4] ?? '').trim();
+  let from = 0;
+  const n = text.length;
+  for (;;) {
+    const eq = text.indexOf('=', from);
+    if (eq < 0) break;
+    // The name: key characters right before the "=" (blanks between allowed), not before `from`.
+    let k = eq - 1;
+    while (k >= from && isSpace(text.charCodeAt(k))) k--;
+    const keyEnd = k + 1;
+    let upper = false;
+    for (; k >= from; k--) {
+      const c = text.charCodeAt(k);
+      if (!isKeyChar(c)) break;
+      if (c >= 0x41 && c <= 0x5a) upper = true;
+    }
+    const keyStart = k + 1;
+    let v = eq + 1;
+    while (v < n && isSpace(text.charCodeAt(v))) v++;
+    if (keyStart === keyEnd || v >= n) {
+      from = eq + 1;
+      continue;
+    }
+    const q = text.charCodeAt(v);
+    let value: string;
+    if (q === 0x22 || q === 0x27) {
+      const close = text.indexOf(q === 0x22 ? '"' : "'", v + 1);
+      if (close < 0) {
+        from = eq + 1;
+        continue;
+      }
+      value = text.slice(v + 1, close);
+      from = close + 1;
+    } else {
+      let e = v;
+      for (; e < n; e++) {
+        const c = text.charCodeAt(e);
+        if (isSpace(c) || c === 0x2c || c === 0x22 || c === 0x27) break;
+      }
+      if (e === v) {
+        from = eq + 1;
+        continue;
+      }
+      value = text.slice(v, e);
+      from = e;
+    }
+    // Lower-casing and trimming make new strings: only when there is something to change.
+    const raw = text.slice(keyStart, keyEnd);
+    const key = upper ? raw.toLowerCase() : raw;
+    if (out[key] === undefined) out[key] = needsTrim(value) ? value.trim() : value;
   }
   return out;
+}
+
+/** The first comma outside double quotes; -1 when none. */
+function titleComma(rest: string): number {
+  let from = 0;
+  for (;;) {
+    const comma = rest.indexOf(',', from);
+    if (comma < 0) return -1;
+    const quote = rest.indexOf('"', from);
+    if (quote < 0 || quote > comma) return comma;
+    const close = rest.indexOf('"', quote + 1);
+    if (close < 0) return -1;
+    from = close + 1;
+  }
+}
+
+/** A leading number ("-1", "10.5"), blanks before it allowed; -1 when there is none. */
+function leadingDuration(head: string): number {
+  let i = 0;
+  while (i < head.length && isSpace(head.charCodeAt(i))) i++;
+  const start = i;
+  if (head.charCodeAt(i) === 0x2d) i++;
+  const digits = i;
+  while (i < head.length && head.charCodeAt(i) >= 0x30 && head.charCodeAt(i) <= 0x39) i++;
+  if (i === digits) return -1;
+  if (head.charCodeAt(i) === 0x2e) {
+    let j = i + 1;
+    while (j < head.length && head.charCodeAt(j) >= 0x30 && head.charCodeAt(j) <= 0x39) j++;
+    if (j > i + 1) i = j;
+  }
+  const d = Number(head.slice(start, i));
+  return Number.isFinite(d) ? d : -1;
 }
 
 /** Splits the part after "#EXTINF:" into duration, attributes and title. */
@@ -44,23 +143,21 @@ export function parseExtinf(rest: string): {
   title: string;
 } {
   // The title follows the first comma outside quotes.
-  let quote = '';
-  let comma = -1;
-  for (let i = 0; i < rest.length; i++) {
-    const ch = rest[i];
-    if (quote) {
-      if (ch === quote) quote = '';
-    } else if (ch === '"') quote = ch;
-    else if (ch === ',') {
-      comma = i;
-      break;
-    }
-  }
+  const comma = titleComma(rest);
   const head = comma < 0 ? rest : rest.slice(0, comma);
   const title = comma < 0 ? '' : rest.slice(comma + 1).trim();
-  const d = /^\s*(-?\d+(?:\.\d+)?)/.exec(head);
-  const duration = d ? Number(d[1]) : -1;
-  return { duration: Number.isFinite(duration) ? duration : -1, attrs: parseAttributes(head), title };
+  return { duration: leadingDuration(head), attrs: parseAttributes(head), title };
+}
+
+/** Whether `line` starts with `tag` (upper case), in any case. */
+function hasTag(line: string, tag: string): boolean {
+  if (line.length < tag.length) return false;
+  for (let i = 0; i < tag.length; i++) {
+    let c = line.charCodeAt(i);
+    if (c >= 0x61 && c <= 0x7a) c -= 0x20;
+    if (c !== tag.charCodeAt(i)) return false;
+  }
+  return true;
 }
 
 export class M3uParser {
@@ -141,12 +238,11 @@ export class M3uParser {
     line = line.trim();
     if (line === '') return;
     if (line.charCodeAt(0) === 0x23 /* # */) {
-      const upper = line.slice(0, 12).toUpperCase();
-      if (upper.startsWith('#EXTINF:')) {
+      if (hasTag(line, '#EXTINF:')) {
         this._info = parseExtinf(line.slice(8));
-      } else if (upper.startsWith('#EXTGRP:')) {
+      } else if (hasTag(line, '#EXTGRP:')) {
         this._group = line.slice(8).trim();
-      } else if (upper.startsWith('#EXTVLCOPT:')) {
+      } else if (hasTag(line, '#EXTVLCOPT:')) {
         const opt = line.slice(11);
         const eq = opt.indexOf('=');
         if (eq > 0) {
@@ -155,7 +251,7 @@ export class M3uParser {
           if (key === 'http-user-agent') this._userAgent = value;
           else if (key === 'http-referrer' || key === 'http-referer') this._referrer = value;
         }
-      } else if (upper.startsWith('#EXT-X-') && this.entries === 0 && !this._info) {
+      } else if (hasTag(line, '#EXT-X-') && this.entries === 0 && !this._info) {
         this.sawHlsTag = true;
       }
       return;
