@@ -20,6 +20,9 @@ test('the export and the file: their line ends, BOM, entries and untidy places',
   expect(e.split('\r\n').length).toBeGreaterThan(120);
   expect(e.match(/\/live\/demo\//g)).toHaveLength(60);
   expect(e.match(/\/movie\/demo\//g)).toHaveLength(60);
+  // Every episode of every series, named with its season and number.
+  expect(e.match(/\/series\/demo\//g)?.length).toBeGreaterThan(60);
+  expect(e).toMatch(/,[^\r\n]+ S01 E01\r\nhttp:\/\/[^\r\n]+\/series\/demo\/demo\/\d+\.mp4\r\n/);
 
   const file = await fetch(`${dp.url}/playlist/${U}/${P}/tv.m3u`);
   const bytes = new Uint8Array(await file.arrayBuffer());

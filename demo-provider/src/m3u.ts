@@ -1,11 +1,12 @@
 // The catalogue as an M3U playlist, the way providers export it (get.php?type=m3u_plus) and the
-// way playlist files are passed around: live channels, then films. Made piece by piece, so a list of
+// way playlist files are passed around: live channels, then films, then every episode of the series. Made piece by piece, so a list of
 // 500,000 entries streams without being held. Real lists are untidy, and so is this one, at fixed
 // places: entries without logo or guide id, attributes in another order, duplicate names, entries
 // without group (some carry #EXTGRP instead), #EXTVLCOPT lines, names with quotes and commas.
 
 import { Readable } from 'node:stream';
 import type { Catalogue } from './catalogue.ts';
+import { pad2 } from './catalogue_common.ts';
 
 export interface M3uOptions {
   base: string;
@@ -15,14 +16,14 @@ export interface M3uOptions {
   crlf: boolean;
   /** A byte-order mark before #EXTM3U. */
   bom: boolean;
-  /** Films too (m3u_plus); plain m3u lists carry live channels only. */
+  /** Films and series episodes too (m3u_plus); plain m3u lists carry live channels only. */
   films: boolean;
 }
 
 const ENTRIES_PER_PIECE = 2000;
 
 /** The category names by id of one kind. */
-function categoryNames(c: Catalogue, kind: 'live' | 'vod'): Map<string, string> {
+function categoryNames(c: Catalogue, kind: 'live' | 'vod' | 'series'): Map<string, string> {
   return new Map(c.categories(kind).map((k) => [String(k.category_id), String(k.category_name)]));
 }
 
@@ -58,12 +59,32 @@ function filmEntry(c: Catalogue, i: number, o: M3uOptions, groups: Map<string, s
   ];
 }
 
+/** Every episode of one series, named "<series> S01 E02" as exports name them. */
+function seriesEntries(c: Catalogue, i: number, o: M3uOptions, groups: Map<string, string>): string[] {
+  const name = c.seriesName(i);
+  const group = groups.get(c.categoryIdOf('series', i)) ?? '';
+  const cover = `${o.base}/img/series/${c.seriesId(i)}-cover.svg`;
+  const lines: string[] = [];
+  let n = 0;
+  for (let s = 1; s <= c.seasonCount(i); s++) {
+    for (let e = 1; e <= c.episodesIn(i, s); e++) {
+      n++;
+      const title = `${name} S${pad2(s)} E${pad2(e)}`;
+      lines.push(
+        `#EXTINF:-1 tvg-id="" tvg-name="${title}" tvg-logo="${cover}" group-title="${group}",${title}`,
+        `${o.base}/series/${o.user}/${o.password}/${c.episodeId(i, n)}.mp4`,
+      );
+    }
+  }
+  return lines;
+}
+
 /** The playlist's text, piece by piece. */
 export function* m3uPieces(c: Catalogue, o: M3uOptions): Generator<string> {
   const eol = o.crlf ? '\r\n' : '\n';
   yield `${o.bom ? '\uFEFF' : ''}#EXTM3U url-tvg="${o.base}/xmltv.php?username=${o.user}&password=${o.password}"${eol}`;
-  const kinds: ['live' | 'vod', typeof liveEntry][] = [['live', liveEntry]];
-  if (o.films) kinds.push(['vod', filmEntry]);
+  const kinds: ['live' | 'vod' | 'series', typeof liveEntry][] = [['live', liveEntry]];
+  if (o.films) kinds.push(['vod', filmEntry], ['series', seriesEntries]);
   for (const [kind, entry] of kinds) {
     const groups = categoryNames(c, kind);
     let piece: string[] = [];

@@ -2,8 +2,9 @@
 // own reader), then on each run times a bare worker fetching and splitting the playlist and running
 // those statements on a fresh database.
 import { ImportTask } from '@tovy/client/core/db/import_task.ts';
-import { playlistSteps, readPlaylist } from '@tovy/client/core/db/playlist_import.ts';
+import { readPlaylist } from '@tovy/client/core/db/playlist_import.ts';
 import { CREATE_STATEMENTS } from '@tovy/client/core/db/schema.ts';
+import type { SqlStep } from '@tovy/client/core/db/sql_driver.ts';
 import { CONNECTION_PRAGMAS, NEW_FILE_PRAGMAS } from '@tovy/client/platform/sqlite/wasm_engine.ts';
 
 const worker = new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
@@ -27,11 +28,11 @@ const api = {
   /** The playlist address the app fetched. Returns the number of statements. */
   async prepare(playlistUrl: string, name: string): Promise<number> {
     url = playlistUrl;
-    const rows = await readPlaylist(
-      { kind: 'playlist', playlist: { url }, address: url, name },
-      new ImportTask(),
+    const made: SqlStep[] = [];
+    await readPlaylist({ kind: 'playlist', playlist: { url }, address: url, name }, new ImportTask(), (s) =>
+      made.push(s),
     );
-    const steps = [...playlistSteps(rows)].map((s) => ({ sql: s.sql, args: s.args ?? [] }));
+    const steps = made.map((s) => ({ sql: s.sql, args: s.args ?? [] }));
     return call<number>({ op: 'steps', steps });
   },
   async run(): Promise<Record<string, number>> {

@@ -69,3 +69,8 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
+
+/** One statement inserting `rows`, each an array of values in the order of `columns`. */
+export function rowsStep(table: string, columns: readonly string[], rows: readonly unknown[][]): SqlStep {
+  return { sql: insertSql(table, columns), args: [JSON.stringify(rows)], rows: rows.length };
+}

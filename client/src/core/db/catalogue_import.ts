@@ -3,9 +3,10 @@ import { FilmModel } from '../model/film_model.ts';
 import type { JsonMap } from '../model/json.ts';
 import { LiveChannelModel } from '../model/live_channel_model.ts';
 import { SeriesModel } from '../model/series_model.ts';
-import { asRecords, bulkInsertSteps } from './bulk_insert.ts';
+import { bulkInsertSteps } from './bulk_insert.ts';
 import { ImportFailure, type ImportTarget, ImportTask, type ImportTaskOptions } from './import_task.ts';
-import { playlistSteps, readPlaylist } from './playlist_import.ts';
+import { PLAYLIST_TABLES, readPlaylist } from './playlist_import.ts';
+import { keptState, restoreSteps } from './playlist_keep.ts';
 import type {
   CatalogueImportSpec,
   CatalogueKind,
@@ -61,13 +62,14 @@ interface PreparedImport {
 
 async function prepare(spec: ImportSpec, task: ImportTask): Promise<PreparedImport> {
   if (spec.kind !== 'playlist') return prepareCatalogue(spec, task);
-  const rows = await readPlaylist(spec, task);
+  const steps: SqlStep[] = [];
+  const summary = await readPlaylist(spec, task, (step) => steps.push(step));
   await task.checkpoint();
   return {
-    steps: playlistSteps(rows),
-    rows: rows.categories.length + rows.total,
-    categories: rows.categories.length,
-    items: rows.total,
+    steps,
+    rows: summary.categories + summary.items + summary.series,
+    categories: summary.categories,
+    items: summary.items,
   };
 }
 
@@ -135,8 +137,10 @@ export async function runCatalogueImport(
 }
 
 /**
- * A playlist streams into one open transaction: each full part of channels is inserted while the
- * rest still downloads; the categories (known only at the end) follow the last channels.
+ * A playlist streams into one open transaction: each full part of rows is inserted while the rest
+ * still downloads; series and categories (known only at the end) follow. A new read replaces the
+ * rows there are and keeps the user's marks on the entries still in it; a failure or a stop leaves
+ * the old rows as they were.
  */
 async function importPlaylist(
   spec: PlaylistImportSpec,
@@ -146,15 +150,25 @@ async function importPlaylist(
   let categories = 0;
   let items = 0;
   await task.storeWhile(target, async (put) => {
-    const rows = await readPlaylist(spec, task, (part) => {
-      for (const step of bulkInsertSteps('live_channels', asRecords(part))) put(step);
-    });
-    task.progress.toStore = rows.total + rows.categories.length;
+    let kept: ReturnType<typeof keptState>;
+    try {
+      kept = keptState((sql) => target.select(sql));
+    } catch (e) {
+      throw new ImportFailure('db', String(e));
+    }
+    for (const table of PLAYLIST_TABLES) put({ sql: `DELETE FROM ${table}` });
+    const summary = await readPlaylist(spec, task, put, kept.series);
+    task.progress.toStore = summary.items + summary.series + summary.categories;
     task.setPhase('store');
     await task.checkpoint();
-    for (const step of playlistSteps(rows)) put(step);
-    categories = rows.categories.length;
-    items = rows.total;
+    for (const step of restoreSteps(kept)) put(step);
+    put(
+      summary.guideUrl !== undefined
+        ? { sql: "INSERT OR REPLACE INTO meta (key, value) VALUES ('url_tvg', ?)", args: [summary.guideUrl] }
+        : { sql: "DELETE FROM meta WHERE key = 'url_tvg'" },
+    );
+    categories = summary.categories;
+    items = summary.items;
   });
   return { ok: true, categories, items };
 }

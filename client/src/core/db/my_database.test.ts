@@ -45,7 +45,7 @@ const channel = (json: Record<string, unknown>) => new LiveChannelModel().fromJs
 const series = (json: Record<string, unknown>) => new SeriesModel().fromJson(json);
 
 describe('file and schema', () => {
-  test('creates tovyPlayer.db at version 2: the eight first tables in order, texts exact, then the guide tables', () => {
+  test('creates tovyPlayer.db at version 2: the eight first tables in order, texts exact, then the guide and episode tables', () => {
     const r = raw();
     const stored = r
       .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
@@ -61,6 +61,7 @@ describe('file and schema', () => {
     expect(stored.slice(8)).toEqual([
       'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
       'CREATE TABLE epg_programme (channel_id TEXT, start INTEGER, stop INTEGER, title TEXT, description TEXT)',
+      'CREATE TABLE series_episode (series_id INTEGER, season INTEGER, episode_num INTEGER, id INTEGER, title TEXT, container_extension TEXT, direct_source TEXT, cover TEXT)',
     ]);
     expect(r.pragma('user_version', { simple: true })).toBe(2);
     r.close();

@@ -8,7 +8,9 @@ import { DEMO_PASSWORD, DEMO_USERNAME, startDemoProvider } from '@tovy/demo-prov
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { NodeSqlDriver } from '../../platform/sqlite/node_driver.ts';
 import { CategoryModel } from '../model/category_model.ts';
+import { FilmModel } from '../model/film_model.ts';
 import { LiveChannelModel } from '../model/live_channel_model.ts';
+import { SeriesModel } from '../model/series_model.ts';
 import { MyDatabase } from './my_database.ts';
 import { resolve, sniff } from './playlist_import.ts';
 import type { ImportProgress, PlaylistImportSpec } from './sql_driver.ts';
@@ -73,7 +75,7 @@ describe('a playlist address into the live tables', () => {
   ])('%s: groups become categories, entries channels that play their own address', async (_n, address) => {
     const seen: ImportProgress[] = [];
     const result = await db.importCatalogue(spec(address()), { onProgress: (p) => seen.push(p) });
-    expect(result).toMatchObject({ ok: true, items: 120 });
+    expect(result.ok).toBe(true);
     const channels = await db.getTable(new LiveChannelModel(), TableEnum.live_channels);
     expect(channels).toHaveLength(120);
     const cats = await db.getTable(new CategoryModel(), TableEnum.live_category);
@@ -89,7 +91,13 @@ describe('a playlist address into the live tables', () => {
     expect(channels.every((c) => ids.has(c.categoryId))).toBe(true);
     // The overlay learns how many entries were read.
     expect(seen.some((p) => (p.entries ?? 0) > 0)).toBe(true);
-    expect(seen.at(-1)).toMatchObject({ phase: 'store', stored: 120 + cats.length });
+    const films = await db.getCount(TableEnum.films);
+    const series = await db.getCount(TableEnum.series);
+    const filmCats = await db.getCount(TableEnum.film_category);
+    const seriesCats = await db.getCount(TableEnum.series_category);
+    const episodes = await db.select('SELECT COUNT(*) AS n FROM series_episode');
+    const rows = 120 + cats.length + films + series + filmCats + seriesCats + Number(episodes[0].n);
+    expect(seen.at(-1)).toMatchObject({ phase: 'store', stored: rows });
   });
 
   test('one stream address becomes one channel in one category named after the playlist', async () => {
@@ -199,4 +207,174 @@ test.each([
   ['http://[bad', undefined],
 ])('resolve(%j)', (url, expected) => {
   expect(resolve(url, 'http://base/dir/list.m3u')).toBe(expected);
+});
+
+describe('what an entry says besides its name and address', () => {
+  const list = [
+    '#EXTM3U url-tvg="http://g/epg.xml.gz"',
+    '#EXTINF:-1 tvg-id="one.tv" tvg-chno="7" catchup="shift" catchup-days="5" catchup-source="?utc={utc}" group-title="News",One',
+    'http://s/live/1.ts',
+    '#EXTINF:-1 tvg-chno="x" group-title="News",Two',
+    'http://s/live/2.ts',
+    '#EXTINF:-1 tvg-logo="http://i/f.png" group-title="Action",Film A',
+    'http://p/movie/u/pw/501.mkv',
+    '#EXTINF:-1 group-title="Action",Film B',
+    'http://p/movie/u/pw/file',
+    '#EXTINF:-1 group-title="VOD: Old",Film C',
+    'http://other/films/c.mp4',
+    '#EXTINF:-1 group-title="Movies",Film channel',
+    'http://other/live/movies.ts',
+    '#EXTINF:-1 tvg-logo="http://i/s.png" group-title="Drama",Show S01 E02',
+    'http://p/series/u/pw/9002.mp4',
+    '#EXTINF:-1 group-title="Drama",Show S01 E01',
+    'http://p/series/u/pw/9001.mp4',
+    '#EXTINF:-1 group-title="Drama",Show.S02E01',
+    'http://p/series/u/pw/9003.mkv',
+    '#EXTINF:-1 group-title="Docs",Lonely',
+    'http://p/series/u/pw/9100.mp4',
+  ].join('\n');
+
+  test('channel number, catch-up, guide address; films and series from the provider paths', async () => {
+    answers['/attrs.m3u'] = list;
+    expect(await db.importCatalogue(spec(`${base}/attrs.m3u`, 'Mine'))).toMatchObject({ ok: true });
+    const live = await db.getTable(new LiveChannelModel(), TableEnum.live_channels);
+    expect(live.map((c) => c.name)).toEqual(['One', 'Two', 'Film channel']);
+    expect(live[0]).toMatchObject({
+      num: 7,
+      catchup: 'shift',
+      catchupDays: 5,
+      catchupSource: '?utc={utc}',
+      tvArchive: 0,
+      epgChannelId: 'one.tv',
+    });
+    expect(live[1]).toMatchObject({ num: 0, catchup: '', catchupDays: 0 });
+    expect(await db.getMeta('url_tvg')).toBe('http://g/epg.xml.gz');
+
+    const films = await db.getTable(new FilmModel(), TableEnum.films);
+    expect(films.map((f) => [f.name, f.streamId, f.containerExtension, f.directSource])).toEqual([
+      ['Film A', 501, 'mkv', 'http://p/movie/u/pw/501.mkv'],
+      ['Film B', expect.any(Number), '', 'http://p/movie/u/pw/file'],
+      ['Film C', expect.any(Number), 'mp4', 'http://other/films/c.mp4'],
+    ]);
+    expect(new Set(films.map((f) => f.streamId)).size).toBe(3);
+    expect(films[0].streamIcon).toBe('http://i/f.png');
+    const filmCats = await db.getTable(new CategoryModel(), TableEnum.film_category);
+    expect(filmCats.map((c) => c.categoryName)).toEqual(['Action', 'VOD: Old']);
+    expect(films[0].categoryId).toBe(filmCats[0].categoryId);
+
+    const series = await db.getTable(new SeriesModel(), TableEnum.series);
+    expect(series.map((s) => [s.name, s.cover])).toEqual([
+      ['Show', 'http://i/s.png'],
+      ['Lonely', ''],
+    ]);
+    const episodes = await db.select(
+      'SELECT series_id, season, episode_num, id, title, container_extension, direct_source FROM series_episode',
+    );
+    expect(episodes).toEqual([
+      {
+        series_id: series[0].seriesId,
+        season: 1,
+        episode_num: 2,
+        id: 9002,
+        title: 'Show S01 E02',
+        container_extension: 'mp4',
+        direct_source: 'http://p/series/u/pw/9002.mp4',
+      },
+      {
+        series_id: series[0].seriesId,
+        season: 1,
+        episode_num: 1,
+        id: 9001,
+        title: 'Show S01 E01',
+        container_extension: 'mp4',
+        direct_source: 'http://p/series/u/pw/9001.mp4',
+      },
+      {
+        series_id: series[0].seriesId,
+        season: 2,
+        episode_num: 1,
+        id: 9003,
+        title: 'Show.S02E01',
+        container_extension: 'mkv',
+        direct_source: 'http://p/series/u/pw/9003.mkv',
+      },
+      {
+        series_id: series[1].seriesId,
+        season: 1,
+        episode_num: 1,
+        id: 9100,
+        title: 'Lonely',
+        container_extension: 'mp4',
+        direct_source: 'http://p/series/u/pw/9100.mp4',
+      },
+    ]);
+    const seriesCats = await db.getTable(new CategoryModel(), TableEnum.series_category);
+    expect(seriesCats.map((c) => c.categoryName)).toEqual(['Drama', 'Docs']);
+  });
+
+  test('a new read keeps favourites and resume positions of the entries still there', async () => {
+    answers['/keep.m3u'] = list;
+    const address = `${base}/keep.m3u`;
+    await db.importCatalogue(spec(address));
+    const [one, two] = await db.getTable(new LiveChannelModel(), TableEnum.live_channels);
+    await db.updateFavoriteStatus(one.streamId, 1, TableEnum.live_channels);
+    await db.updateFavoriteStatus(two.streamId, 1, TableEnum.live_channels);
+    await db.updateFavoriteStatus(501, 1, TableEnum.films);
+    await db.setVideoDuration(120, 501);
+    const [show] = await db.getTable(new SeriesModel(), TableEnum.series);
+    await db.updateFavoriteStatus(show.seriesId!, 1, TableEnum.series, { where: 'series_id' });
+    await db.setSeriesDuration(9003, 33, show.seriesId!);
+
+    // One moved to another address but kept its guide id; Two (no guide id) kept its address; the
+    // list gained an entry in front, so every row number changes.
+    answers['/keep.m3u'] = list
+      .replace(
+        '#EXTM3U url-tvg="http://g/epg.xml.gz"',
+        '#EXTM3U\n#EXTINF:-1 tvg-id="two.tv",Two again\nhttp://s/live/2b.ts',
+      )
+      .replace('http://s/live/1.ts', 'http://s/live/1-new.ts')
+      .replace(',Film B', ',Film B renamed');
+    expect(await db.importCatalogue(spec(address))).toMatchObject({ ok: true });
+    const live = await db.getTable(new LiveChannelModel(), TableEnum.live_channels);
+    expect(live.map((c) => [c.name, c.isFavorite])).toEqual([
+      ['Two again', 0],
+      ['One', 1],
+      ['Two', 1],
+      ['Film channel', 0],
+    ]);
+    const films = await db.getTable(new FilmModel(), TableEnum.films);
+    expect(films.map((f) => [f.name, f.isFavorite, f.durationInSecond])).toEqual([
+      ['Film A', 1, 120],
+      ['Film B renamed', 0, 0],
+      ['Film C', 0, 0],
+    ]);
+    const series = await db.getTable(new SeriesModel(), TableEnum.series);
+    expect(series.map((s) => [s.name, s.isFavorite, s.durationInPartId, s.durationInSecond])).toEqual([
+      ['Show', 1, 9003, 33],
+      ['Lonely', 0, 0, 0],
+    ]);
+    expect(await db.getMeta('url_tvg')).toBeUndefined();
+    // Rows are replaced, not added to.
+    expect(await db.getCount(TableEnum.live_category)).toBe(3);
+
+    // A read that fails half-way (here: a stop) leaves every row and mark as it was.
+    const stop = new AbortController();
+    const lines = ['#EXTM3U'];
+    for (let i = 1; i <= 12_001; i++) lines.push(`#EXTINF:-1,C${i}`, `http://s/${i}.ts`);
+    answers['/keep.m3u'] = lines.join('\n');
+    const stopped = await db.importCatalogue(spec(address), {
+      signal: stop.signal,
+      onProgress: (p) => {
+        if ((p.stored ?? 0) > 0) stop.abort();
+      },
+    });
+    expect(stopped).toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(
+      (await db.getTable(new LiveChannelModel(), TableEnum.live_channels)).map((c) => c.isFavorite),
+    ).toEqual([0, 1, 1, 0]);
+    expect(await db.getCount(TableEnum.films)).toBe(3);
+    answers['/keep.m3u'] = '<html>gone</html>';
+    expect((await db.importCatalogue(spec(address))).ok).toBe(false);
+    expect(await db.getCount(TableEnum.series)).toBe(2);
+  });
 });

@@ -33,6 +33,9 @@ export const VERSION_2_STATEMENTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)',
   'CREATE TABLE IF NOT EXISTS epg_programme (channel_id TEXT, start INTEGER, stop INTEGER, title TEXT, description TEXT)',
   'CREATE INDEX IF NOT EXISTS epg_programme_by_channel ON epg_programme (channel_id, start)',
+  // Episodes of the series an address playlist lists (a provider's series have theirs in its
+  // detail answer).
+  'CREATE TABLE IF NOT EXISTS series_episode (series_id INTEGER, season INTEGER, episode_num INTEGER, id INTEGER, title TEXT, container_extension TEXT, direct_source TEXT, cover TEXT)',
 ];
 
 /** Index i takes a file from version i + 1 to i + 2. */

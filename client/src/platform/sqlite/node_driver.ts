@@ -92,6 +92,7 @@ export class NodeSqlDriver implements SqlDriver {
       {
         begin: () => db.exec('BEGIN'),
         exec: (s) => db.prepare(s.sql).run(...(s.args ?? [])),
+        select: (sql) => db.prepare(sql).all() as SqlRow[],
         commit: async () => {
           db.exec('COMMIT');
         },

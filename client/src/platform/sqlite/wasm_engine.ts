@@ -9,6 +9,7 @@ import type {
   ImportResult,
   ImportSpec,
   OpenResult,
+  SqlRow,
   SqlStep,
   SqlValue,
 } from '../../core/db/sql_driver.ts';
@@ -246,6 +247,7 @@ export class WasmEngine {
           const args = s.args ?? [];
           db.exec({ sql: s.sql, bind: args.length > 0 ? (args as SqlValue[]) : undefined });
         },
+        select: (sql) => db.selectObjects(sql) as SqlRow[],
         commit: async () => {
           db.exec('COMMIT');
           await this._persist();
