@@ -37,3 +37,5 @@ export async function startDemoProvider(opts: StartOptions = {}): Promise<Runnin
   const shown = host.includes(':') ? `[${host}]` : host;
   return { url: `http://${shown}:${bound}`, port: bound, close: () => app.close() };
 }
+export { archiveDays } from './live.ts';
+export { guideProgramme, offsetOf, slotRange, UNLISTED_CHANNEL } from './xmltv.ts';

@@ -4,6 +4,7 @@ import type { JsonMap } from '../model/json.ts';
 import { LiveChannelModel } from '../model/live_channel_model.ts';
 import { SeriesModel } from '../model/series_model.ts';
 import { bulkInsertSteps } from './bulk_insert.ts';
+import { importGuide } from './guide_import.ts';
 import { ImportFailure, type ImportTarget, ImportTask, type ImportTaskOptions } from './import_task.ts';
 import { PLAYLIST_TABLES, readPlaylist } from './playlist_import.ts';
 import { keptState, restoreSteps } from './playlist_keep.ts';
@@ -61,6 +62,7 @@ interface PreparedImport {
 }
 
 async function prepare(spec: ImportSpec, task: ImportTask): Promise<PreparedImport> {
+  if (spec.kind === 'guide') throw new ImportFailure('parse', 'a guide is stored while it is read');
   if (spec.kind !== 'playlist') return prepareCatalogue(spec, task);
   const steps: SqlStep[] = [];
   const summary = await readPlaylist(spec, task, (step) => steps.push(step));
@@ -126,6 +128,7 @@ export async function runCatalogueImport(
   const task = new ImportTask(control, opts);
   try {
     if (spec.kind === 'playlist') return await importPlaylist(spec, target, task);
+    if (spec.kind === 'guide') return await importGuide(spec, target, task, opts.now);
     const prepared = await prepare(spec, task);
     await task.store(target, prepared.steps, prepared.rows);
     return { ok: true, categories: prepared.categories, items: prepared.items };

@@ -3,7 +3,7 @@
 // that can be stopped between parts, and one transaction fed step by step that a stop rolls back.
 // It runs where the driver runs (the database worker in a browser); progress leaves it a few
 // times a second, never per row.
-import type { FetchSpec, ImportControl, ImportProgress, SqlRow, SqlStep } from './sql_driver.ts';
+import type { FetchSpec, ImportControl, ImportProgress, SqlRow, SqlStep, SqlValue } from './sql_driver.ts';
 
 /** How often progress is reported at most, in milliseconds. */
 export const PROGRESS_INTERVAL_MS = 250;
@@ -12,8 +12,8 @@ export const PROGRESS_INTERVAL_MS = 250;
 export interface ImportTarget {
   begin(): void;
   exec(step: SqlStep): void;
-  /** Reads rows inside the open transaction. */
-  select(sql: string): SqlRow[];
+  /** A read on the same connection (inside the open transaction, when there is one). */
+  select(sql: string, args?: readonly SqlValue[]): SqlRow[];
   /** Commits and makes the result durable. */
   commit(): Promise<void>;
   rollback(): void;

@@ -39,7 +39,21 @@ export interface PlaylistImportSpec {
   name: string;
 }
 
-export type ImportSpec = CatalogueImportSpec | PlaylistImportSpec;
+/**
+ * An XMLTV guide (the provider's xmltv.php, a playlist's url-tvg; plain or gzip) into
+ * `epg_programme`, replacing the stored guide only once the new one is read whole. The result's
+ * `items` counts the programmes stored and `categories` the channels they belong to.
+ */
+export interface GuideImportSpec {
+  kind: 'guide';
+  guide: FetchSpec;
+  /** Text beyond this many characters ends the import (an answer that never ends). */
+  maxChars?: number;
+  /** An import still reading after this long ends. */
+  maxMs?: number;
+}
+
+export type ImportSpec = CatalogueImportSpec | PlaylistImportSpec | GuideImportSpec;
 
 export type ImportResult =
   | { ok: true; categories: number; items: number }

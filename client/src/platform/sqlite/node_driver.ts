@@ -92,7 +92,7 @@ export class NodeSqlDriver implements SqlDriver {
       {
         begin: () => db.exec('BEGIN'),
         exec: (s) => db.prepare(s.sql).run(...(s.args ?? [])),
-        select: (sql) => db.prepare(sql).all() as SqlRow[],
+        select: (sql, args = []) => db.prepare(sql).all(...args) as SqlRow[],
         commit: async () => {
           db.exec('COMMIT');
         },

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { asRecords, bulkInsertSteps } from '../../core/db/bulk_insert.ts';
@@ -175,6 +176,21 @@ describe('WasmEngine', () => {
 });
 
 describe('WasmEngine import', () => {
+  test('a gzip guide goes in through the same import: times to UTC, missing stop from the next start', async () => {
+    const e = await engine(new MapStore());
+    await e.run("INSERT INTO live_channels (name, epg_channel_id) VALUES ('A', 'a.tv')");
+    expect(await e.importCatalogue({ kind: 'guide', guide: { url: base + '/guide.xml.gz' } })).toEqual({
+      ok: true,
+      categories: 1,
+      items: 2,
+    });
+    const h = (hour: number) => Date.UTC(2026, 5, 1, hour) / 1000;
+    expect(rows(e.query('SELECT channel_id, start, stop, title FROM epg_programme ORDER BY start'))).toEqual([
+      { channel_id: 'a.tv', start: h(8), stop: h(9), title: 'A' },
+      { channel_id: 'a.tv', start: h(9), stop: h(10), title: 'B' },
+    ]);
+  });
+
   let server: http.Server;
   let base: string;
   const films = JSON.stringify(
@@ -182,6 +198,14 @@ describe('WasmEngine import', () => {
   );
   beforeAll(async () => {
     server = http.createServer((req, res) => {
+      if (req.url === '/guide.xml.gz') {
+        const p = (start: string, stop: string, t: string) =>
+          `<programme start="202606011${start}00 +0200" ${stop ? `stop="202606011${stop}00 +0200" ` : ''}channel="a.tv"><title>${t}</title></programme>`;
+        res
+          .writeHead(200)
+          .end(gzipSync(`<tv>${p('000', '', 'A')}${p('100', '200', 'B')}${p('130', '130', 'empty')}</tv>`));
+        return;
+      }
       const body = req.url === '/cats' ? JSON.stringify([{ category_id: '1', category_name: 'A' }]) : films;
       res.writeHead(200, { 'content-type': 'application/json' }).end(body);
     });

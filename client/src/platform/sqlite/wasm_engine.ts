@@ -247,7 +247,8 @@ export class WasmEngine {
           const args = s.args ?? [];
           db.exec({ sql: s.sql, bind: args.length > 0 ? (args as SqlValue[]) : undefined });
         },
-        select: (sql) => db.selectObjects(sql) as SqlRow[],
+        select: (sql, args = []) =>
+          db.selectObjects(sql, args.length > 0 ? (args as SqlValue[]) : undefined) as SqlRow[],
         commit: async () => {
           db.exec('COMMIT');
           await this._persist();
