@@ -2,7 +2,8 @@
 // playlist of 500,000 entries from the demo provider, saved through the address form, in the real
 // app in headless Chromium served by the real companion server. Against the floor of the same run:
 // a bare worker fetching the same playlist, splitting it into lines and running the same insert
-// statements on bare sqlite-wasm. Long tasks of the app's main thread come from the Long Tasks API;
+// statements on bare sqlite-wasm. Each round also times the refresh (the list read again over the
+// stored one, marks kept) and then adds the address again for a fresh start. Long tasks of the app's main thread come from the Long Tasks API;
 // peak memory is the browser's summed resident size, sampled during the app's syncs.
 //   node --import tsx bench/m3u-sync.bench.ts [--scale 500000] [--rounds 5]
 import fs from 'node:fs';
@@ -92,7 +93,7 @@ async function main(): Promise<void> {
       );
     };
 
-    const ours: { ms: number; longTasks: number[]; peakRssMb: number }[] = [];
+    const ours: { ms: number; longTasks: number[]; peakRssMb: number; refreshMs: number }[] = [];
     const floor: Record<string, number>[] = [];
     const oneOfOurs = async () => {
       await page.bringToFront();
@@ -116,10 +117,26 @@ async function main(): Promise<void> {
       if (playlistRequests !== before) throw new Error('the second tap synced again: nothing was stored');
       await page.keyboard.press('Escape');
       await waitRoute(page, '/homeScreen');
+      // Refresh reads the list again (favourites kept) before the restart: timed until the splash.
+      const t0 = Date.now();
+      const atRefresh = playlistRequests;
       await page.getByTestId('home-card-refresh').click();
-      await page.getByTestId('splash').waitFor();
+      await page.getByTestId('splash').waitFor({ timeout: 120_000 });
+      const refreshMs = Date.now() - t0;
+      if (playlistRequests === atRefresh) throw new Error('refresh did not read the playlist again');
       await waitRoute(page, '/homeScreen');
-      return { ...r, peakRssMb: peak };
+      // Adding the address again drops the database, so the next tap syncs from nothing.
+      await page.getByTestId('home-card-playlist').click();
+      await waitRoute(page, '/playlistScreen');
+      await page.getByTestId('playlist-add-card').click();
+      await waitRoute(page, '/landingScreen');
+      await page.getByTestId('landing-single-card').click();
+      await waitRoute(page, '/loginScreen');
+      await submitLogin(page, [
+        ['name', 'Bench'],
+        ['url', playlistUrl],
+      ]);
+      return { ...r, peakRssMb: peak, refreshMs };
     };
 
     // Warm-up of both paths.
@@ -166,12 +183,14 @@ async function main(): Promise<void> {
       ratio: oursMs / floorMs,
       pairedRatioMedian: median(ours.map((r, i) => r.ms / floor[i].ms)),
       longTaskApi,
+      refreshMedianMs: median(ours.map((r) => r.refreshMs)),
       maxLongTaskMs: Math.max(0, ...ours.flatMap((r) => r.longTasks)),
       longTasksMs: ours.map((r) => r.longTasks.map(Math.round)),
       peakBrowserRssMb: Math.round(Math.max(...ours.map((r) => r.peakRssMb))),
       runsMs: {
         ours: ours.map((r) => Math.round(r.ms)),
         floor: floor.map((r) => Math.round(r.ms)),
+        refresh: ours.map((r) => Math.round(r.refreshMs)),
       },
       loadAverage: os.loadavg().map((x) => Math.round(x * 10) / 10),
     };
@@ -180,7 +199,7 @@ async function main(): Promise<void> {
     console.log(JSON.stringify(report, null, 2));
     console.log(
       `playlist sync ${scale}: tap -> live route ${oursMs.toFixed(0)} ms vs floor ${floorMs.toFixed(0)} ms ` +
-        `(ratio ${report.ratio.toFixed(2)}, paired ${report.pairedRatioMedian.toFixed(2)}; target <= 1.3); longest main-thread task ${report.maxLongTaskMs.toFixed(0)} ms (target <= 50); peak browser memory ${report.peakBrowserRssMb} MB`,
+        `(ratio ${report.ratio.toFixed(2)}, paired ${report.pairedRatioMedian.toFixed(2)}; target <= 1.3); refresh (read again, favourites kept) ${report.refreshMedianMs.toFixed(0)} ms; longest main-thread task ${report.maxLongTaskMs.toFixed(0)} ms (target <= 50); peak browser memory ${report.peakBrowserRssMb} MB`,
     );
   } finally {
     await close();

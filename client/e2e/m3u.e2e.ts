@@ -89,6 +89,91 @@ describe('playlist addresses', () => {
     }
   });
 
+  test("the export's films and series: their cards appear after the first read, a film and an episode play", async () => {
+    const page = await addAddress('Films', `${app.url}/get.php?username=demo&password=demo&type=m3u_plus`);
+    try {
+      expect(await cardKeys(page)).toEqual(['live', 'refresh', 'setting', 'playlist']);
+      await page.getByTestId('home-card-live').click();
+      await onRoute(page, '/channelsScreen');
+      await page.keyboard.press('Escape');
+      await onRoute(page, '/homeScreen');
+      await expect
+        .poll(() => cardKeys(page))
+        .toEqual(['live', 'movies', 'series', 'refresh', 'setting', 'playlist']);
+      await page.getByTestId('home-card-movies').click();
+      await onRoute(page, '/moviesScreen');
+      const card = page.locator('.tovy-page:not([hidden]) [data-testid="grid-card"]').first();
+      const title = await card.getByTestId('card-title').innerText();
+      await card.click();
+      await onRoute(page, '/movieDetailScreen');
+      await expect
+        .poll(() => page.locator('.tovy-page:not([hidden]) [data-testid="movie-detail"]').innerText())
+        .toContain(title);
+      await page.locator('.tovy-page:not([hidden]) [data-testid="detail-play"]').click();
+      await onRoute(page, '/playerScreen');
+      const filmTime = () =>
+        page.evaluate(
+          () =>
+            document.querySelector<HTMLVideoElement>('[data-testid="player-picture"] video')?.currentTime ??
+            -1,
+        );
+      await expect.poll(filmTime, { timeout: 20_000 }).toBeGreaterThan(1);
+
+      // The export's episodes make series: one per name, its seasons and episodes listed.
+      for (const back of ['/movieDetailScreen', '/moviesScreen', '/homeScreen']) {
+        await page.keyboard.press('Escape');
+        await onRoute(page, back);
+      }
+      await page.getByTestId('home-card-series').click();
+      await onRoute(page, '/seriesScreen');
+      await page.locator('.tovy-page:not([hidden]) [data-testid="grid-card"]').first().click();
+      await onRoute(page, '/seriesDetailScreen');
+      const episodes = page.locator('.tovy-page:not([hidden]) [data-testid="episode-card"]');
+      await expect.poll(() => episodes.count()).toBeGreaterThan(1);
+      expect(await episodes.first().getByTestId('episode-title').innerText()).toMatch(/ S01 E01$/);
+      await episodes.first().click();
+      await onRoute(page, '/playerScreen');
+      await expect.poll(filmTime, { timeout: 20_000 }).toBeGreaterThan(1);
+      expect(page.errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('refresh reads the list again and keeps a favourite channel', async () => {
+    const page = await addAddress('Fav', `${app.url}/playlist/demo/demo/tv.m3u`);
+    try {
+      await page.getByTestId('home-card-live').click();
+      await onRoute(page, '/channelsScreen');
+      await page.getByTestId('live-category-0').click();
+      await page.getByTestId('live-channel-2').click();
+      const favourite = await page.getByTestId('live-channel-2').innerText();
+      await page.getByTestId('live-favorite').click();
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await onRoute(page, '/homeScreen');
+      const reads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('tv.m3u')) reads.push(r.url());
+      });
+      await page.getByTestId('home-card-refresh').click();
+      await page.getByTestId('splash').waitFor();
+      await onRoute(page, '/homeScreen');
+      // Live opens without another read, and the favourites entry holds the channel.
+      const before = reads.length;
+      await page.getByTestId('home-card-live').click();
+      await onRoute(page, '/channelsScreen');
+      await page.getByTestId('live-category-1').click();
+      await expect
+        .poll(() => page.locator('[data-testid^="live-channel-"]').allInnerTexts())
+        .toEqual([favourite]);
+      expect(reads.length).toBe(before);
+      expect(page.errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('one stream address: its one channel, in a category named after the playlist, plays', async () => {
     const page = await addAddress('Cam', `${app.url}/live/demo/demo/3.ts`);
     try {

@@ -329,3 +329,60 @@ test('no label text is ever missing for the captions these screens use', () => {
     expect(en[key].trim()).not.toBe('');
   }
 });
+
+describe('a playlist address: the detail comes from the stored rows', () => {
+  beforeEach(async () => {
+    const address = `${backend.url}/get.php?username=demo&password=demo&type=m3u_plus`;
+    await session.setCurrentPlayList(
+      new PlaylistModel({ id: 2, name: 'List', url: address, username: '', password: '', demo: false }),
+    );
+    session.streamApiUser = undefined;
+    const result = await MyDatabase.instance.importCatalogue({
+      kind: 'playlist',
+      playlist: { url: address },
+      address,
+      name: 'List',
+    });
+    expect(result.ok).toBe(true);
+  });
+
+  test('a film: name and poster of its row, no provider call; play opens its own address', async () => {
+    const [row] = await MyDatabase.instance.getTable(new FilmModel(), TableEnum.films);
+    const asked = backend.requests.length;
+    const { c, p } = await film(row.streamId);
+    expect(backend.requests.slice(asked).filter((r) => r.startsWith('/player_api.php'))).toEqual([]);
+    expect(c.filmDetailModel.value?.movieData?.name).toBe(row.name);
+    expect(c.filmDetailModel.value?.info?.movieImage).toBe(row.streamIcon);
+    expect(c.loadFailed.value).toBe(false);
+    c.onTapPlayBtn();
+    expect(p.pushed).toEqual([['/playerScreen', { url: row.directSource, videoStreamId: row.streamId }]]);
+  });
+
+  test('a series: its seasons from the episode rows; an episode and resume play their own address', async () => {
+    // A series with a second season.
+    const [{ series_id }] = await MyDatabase.instance.select(
+      'SELECT series_id FROM series_episode WHERE season = 2 LIMIT 1',
+    );
+    const [row] = await MyDatabase.instance.getTable(new SeriesModel(), TableEnum.series, {
+      where: 'series_id = ?',
+      whereArgs: [Number(series_id)],
+    });
+    const c = new SeriesDetailController(row.seriesId!);
+    const p = ports();
+    c.ports = p;
+    await c.onReady();
+    expect(c.seriesDetailModel.value?.info?.name).toBe(row.name);
+    expect(c.seasons.length).toBeGreaterThan(1);
+    expect(c.seasons[0][0].title).toBe(`${row.name} S01 E01`);
+    const second = c.seasons[1][0];
+    c.onTapSeriesCard(second);
+    const [[route, arg]] = p.pushed as [string, { url: string; seriesPartId: number }][];
+    expect(route).toBe('/playerScreen');
+    expect(arg.url).toMatch(new RegExp(`/series/demo/demo/${second.id}\\.mp4$`));
+    expect(arg.seriesPartId).toBe(Number(second.id));
+
+    await MyDatabase.instance.setSeriesDuration(Number(second.id), 40, row.seriesId!);
+    await c.onTapResumeBtn();
+    expect((p.pushed[1][1] as { url: string }).url).toBe(arg.url);
+  });
+});

@@ -233,6 +233,35 @@ describe('HomeController', () => {
     expect(routeNames()).toEqual(['/']);
   });
 
+  test('a playlist address: Movies and Series show once its list held some; refresh reads it again and keeps a favourite', async () => {
+    const address = `${backend.url}/get.php?username=demo&password=demo&type=m3u_plus`;
+    await session.setCurrentPlayList(
+      new PlaylistModel({ id: 6, name: 'List', url: address, username: '', password: '', demo: false }),
+    );
+    const { c, toasts } = home();
+    expect(c.cards.value).toEqual({ live: true, movies: false, series: false });
+    await c.onTapLiveCard();
+    expect(toasts).toEqual([]);
+    expect(routeNames()).toEqual(['/homeScreen', '/channelsScreen']);
+    expect(c.cards.value).toEqual({ live: true, movies: true, series: true });
+    // A new home (after a restart) knows it from the stored tables.
+    const again = home().c;
+    again.onInit();
+    await until(() => again.cards.value.series);
+
+    const db = MyDatabase.instance;
+    const [first] = await db.select('SELECT stream_id FROM live_channels LIMIT 1');
+    await db.updateFavoriteStatus(Number(first.stream_id), 1, TableEnum.live_channels);
+    const requests = backend.requests.length;
+    expect(await overlayDuring(() => c.onTapRefreshCard())).toEqual([0, 1, 0]);
+    expect(backend.requests.slice(requests).some((r) => r.startsWith('/get.php'))).toBe(true);
+    expect(routeNames()).toEqual(['/']);
+    expect(MyDatabase.instance.isOpen).toBe(true);
+    const favourites = await db.select('SELECT stream_id FROM live_channels WHERE isFavorite = 1');
+    expect(favourites).toEqual([first]);
+    expect(await db.getCount(TableEnum.films)).toBeGreaterThan(0);
+  });
+
   test('name and end date never fail', async () => {
     const bare = home().c;
     expect([bare.playListName.value, bare.expDate.value]).toEqual(['', '']);

@@ -120,8 +120,29 @@ export class HomeController extends GetxController {
     }
   });
 
+  /**
+   * Whether the stored catalogue of a playlist address holds films and series: one read of the list
+   * fills every kind, and a card shows only when its kind has something in it.
+   */
+  private readonly _stored = signal({ films: false, series: false });
+
   /** Which cards the row shows; read again when the settings page closes. */
   readonly cards = signal<VisibleCards>(this._readCards());
+
+  override onInit(): void {
+    if (this.isAddressPlaylist.peek()) void this._readStored();
+  }
+
+  private async _readStored(): Promise<void> {
+    const db = MyDatabase.instance;
+    const [films, series] = await Promise.all([
+      db.getCount(TableEnum.film_category),
+      db.getCount(TableEnum.series_category),
+    ]);
+    if (this.isClosed) return;
+    this._stored.value = { films: films > 0, series: series > 0 };
+    this.cards.value = this._readCards();
+  }
 
   private _isDemo(): boolean {
     try {
@@ -135,12 +156,15 @@ export class HomeController extends GetxController {
     const live = LocaleManager.getBoolValue(CacheKey.hideLive);
     const vod = LocaleManager.getBoolValue(CacheKey.hideVod);
     const series = LocaleManager.getBoolValue(CacheKey.hideSeries);
-    // The demo and playlist addresses carry live channels only.
-    const liveOnly = this._isDemo() || this.isAddressPlaylist.peek();
+    // The demo carries live channels only; a playlist address has what its list held.
+    const address = this.isAddressPlaylist.peek();
+    const stored = this._stored?.peek() ?? { films: false, series: false };
+    const films = address ? stored.films : !this._isDemo();
+    const seriesShown = address ? stored.series : !this._isDemo();
     return {
       live: live === undefined || live === true,
-      movies: vod === true || (vod === undefined && !liveOnly),
-      series: series === true || (series === undefined && !liveOnly),
+      movies: vod === true || (vod === undefined && films),
+      series: series === true || (series === undefined && seriesShown),
     };
   }
 
@@ -195,6 +219,7 @@ export class HomeController extends GetxController {
         // A failed insert is not a failure here: the browser opens over empty tables and the next
         // visit syncs again.
         if (!result.ok && result.reason !== 'db') throw new AppException(result.message);
+        if (address) await this._readStored();
       }
       if (this.isClosed) return;
       void Screens.instance.navigator.push(route);
@@ -255,7 +280,38 @@ export class HomeController extends GetxController {
     return result;
   }
 
+  /**
+   * Refresh: a provider's catalogue is thrown away and downloaded again on the next visits. A
+   * playlist address is read again at once instead, keeping favourites and resume positions of the
+   * entries still in it; when that read fails, everything stays as it was.
+   */
   async onTapRefreshCard(): Promise<void> {
+    if (this.isAddressPlaylist.peek()) {
+      if (this._syncing) return;
+      this._syncing = true;
+      try {
+        const result = await this._download(playlistImport());
+        if (result === 'stopped') return;
+        if (!result.ok) {
+          debugPrint(result.message);
+          if (!this.isClosed)
+            this.toast(
+              result.reason === 'parse'
+                ? AppLocalization.getLabels().playlistUnreadableMessage
+                : AppLocalization.getLabels().generalErrorMessage,
+            );
+          return;
+        }
+      } catch (e) {
+        debugPrint(String(e));
+        if (!this.isClosed) this.toast(AppLocalization.getLabels().generalErrorMessage);
+        return;
+      } finally {
+        this._syncing = false;
+      }
+      await Screens.restartApp();
+      return;
+    }
     await withLoadingOverlay(() => MyDatabase.instance.deleteDatabaseAndClose());
     await Screens.restartApp();
   }

@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals-core';
 import { Screens } from '../../../app/navigation/screens.ts';
+import { isAddressPlaylist } from '../../../core/bl/address_check.ts';
 import { filmStreamUrl, StreamApi } from '../../../core/bl/stream_api.ts';
 import { TheMovieApi } from '../../../core/bl/themovie_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { TableEnum } from '../../../core/db/table_enum.ts';
 import { debugPrint } from '../../../core/log/dev_log.ts';
-import type { FilmDetailModel } from '../../../core/model/film_detail_model.ts';
+import { FilmDetailModel, FilmInfoModel, MovieDataModel } from '../../../core/model/film_detail_model.ts';
 import { FilmModel } from '../../../core/model/film_model.ts';
 import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
 import {
@@ -30,6 +31,31 @@ export function parseRunningTime(duration: string | undefined): string {
   return [h, min, s].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
+function requireSessionOrNull() {
+  try {
+    return requireSession();
+  } catch {
+    return undefined;
+  }
+}
+
+/** What a film row of a playlist address tells, in the form of the provider's detail answer. */
+export function detailOfRow(film: FilmModel): FilmDetailModel {
+  const d = new FilmDetailModel();
+  const info = new FilmInfoModel();
+  info.name = film.name;
+  if (film.streamIcon) info.movieImage = film.streamIcon;
+  d.info = info;
+  const movie = new MovieDataModel();
+  movie.streamId = film.streamId;
+  movie.name = film.name;
+  movie.categoryId = film.categoryId;
+  movie.containerExtension = film.containerExtension;
+  movie.directSource = film.directSource;
+  d.movieData = movie;
+  return d;
+}
+
 /** The film detail screen: the provider's film info, the favourite flag, the cast, play and trailer. */
 export class MovieDetailController extends CatalogueDetailController {
   readonly filmDetailModel = signal<FilmDetailModel | undefined>(undefined);
@@ -39,19 +65,27 @@ export class MovieDetailController extends CatalogueDetailController {
   }
 
   override async onReady(): Promise<void> {
+    // A film of a playlist address has no provider to ask: its row is all there is.
+    const fromRow = isAddressPlaylist(requireSessionOrNull()?.getCurrentPlayList());
     const results = await withLoadingOverlay(() =>
-      Promise.allSettled([this._getFilmDetail(), this._getFilmFromTable()]),
+      Promise.allSettled(
+        fromRow ? [this._getFilmFromTable(true)] : [this._getFilmDetail(), this._getFilmFromTable()],
+      ),
     );
     for (const r of results) if (r.status === 'rejected') throw r.reason;
   }
 
-  async _getFilmFromTable(): Promise<void> {
+  async _getFilmFromTable(asDetail = false): Promise<void> {
     const rows = await MyDatabase.instance.getTable(new FilmModel(), TableEnum.films, {
       where: 'stream_id = ?',
       whereArgs: [this.videoStreamId],
     });
-    if (rows.length === 0) throw new Error(`film ${this.videoStreamId} is not in the films table`);
+    if (rows.length === 0) {
+      if (asDetail) this.loadFailed.value = true;
+      throw new Error(`film ${this.videoStreamId} is not in the films table`);
+    }
     this.isFavorite.value = rows[0].isFavorite;
+    if (asDetail && !this.isClosed) this.filmDetailModel.value = detailOfRow(rows[0]);
   }
 
   async _getFilmDetail(): Promise<void> {
@@ -83,6 +117,11 @@ export class MovieDetailController extends CatalogueDetailController {
     const user = session.streamApiUser;
     const playList = session.getCurrentPlayList();
     const movie = this.filmDetailModel.peek()?.movieData;
+    // A film of a playlist address plays the address its entry gave.
+    if (isAddressPlaylist(playList)) {
+      if (!movie?.directSource) throw new Error('the film has no address');
+      return movie.directSource;
+    }
     if (!user || !playList || !movie) throw new Error('no account answer, playlist or film data');
     return filmStreamUrl(user, playList, movie);
   }

@@ -1,15 +1,24 @@
 import { signal } from '@preact/signals-core';
 import { Screens } from '../../../app/navigation/screens.ts';
+import { isAddressPlaylist } from '../../../core/bl/address_check.ts';
 import { episodeStreamUrl, StreamApi } from '../../../core/bl/stream_api.ts';
 import { TheMovieApi } from '../../../core/bl/themovie_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
+import { type PlaylistEpisode, playlistSeasons } from '../../../core/db/playlist_episodes.ts';
 import { TableEnum } from '../../../core/db/table_enum.ts';
 import { debugPrint } from '../../../core/log/dev_log.ts';
 import { tryParseInt } from '../../../core/model/json.ts';
 import type { SearchResponseModel } from '../../../core/model/search_response_model.ts';
-import type { SeriesDetailModel, The1Model } from '../../../core/model/series_detail_model.ts';
+import {
+  SeriesDetailModel,
+  SeriesDetailModelInfoModel,
+  The1InfoModel,
+  The1Model,
+} from '../../../core/model/series_detail_model.ts';
 import { SeriesModel } from '../../../core/model/series_model.ts';
+import { Get } from '../../../core/registry/get.ts';
 import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
+import { SessionService } from '../../../core/session/session_service.ts';
 import {
   CatalogueDetailController,
   failureText,
@@ -45,11 +54,57 @@ export class SeriesDetailController extends CatalogueDetailController {
     super();
   }
 
+  /** Addresses of the episodes of a playlist address's series, by episode id. */
+  private readonly _episodeAddresses = new Map<string, string>();
+
+  private _fromPlaylist(): boolean {
+    return isAddressPlaylist(Get.findOrNull(SessionService)?.getCurrentPlayList());
+  }
+
   override async onReady(): Promise<void> {
+    // A series of a playlist address has no provider to ask: its rows are all there is.
     const results = await withLoadingOverlay(() =>
-      Promise.allSettled([this._getSeriesDetail(), this._getSeriesFromTable()]),
+      Promise.allSettled(
+        this._fromPlaylist()
+          ? [
+              this._getSeriesFromTable()
+                .then(() => this._getSeriesFromPlaylist())
+                .catch((e: unknown) => {
+                  this.loadFailed.value = true;
+                  throw e;
+                }),
+            ]
+          : [this._getSeriesDetail(), this._getSeriesFromTable()],
+      ),
     );
     for (const r of results) if (r.status === 'rejected') throw r.reason;
+  }
+
+  async _getSeriesFromPlaylist(): Promise<void> {
+    const row = this.selectedSeriesModel;
+    const seasons: PlaylistEpisode[][] = await playlistSeasons(this.seriesStreamId);
+    if (this.isClosed) return;
+    const d = new SeriesDetailModel();
+    const info = new SeriesDetailModelInfoModel();
+    info.name = row?.name ?? '';
+    if (row?.cover) info.cover = row.cover;
+    info.backdropPath = [];
+    d.info = info;
+    this._episodeAddresses.clear();
+    d.episodes = seasons.map((season) =>
+      season.map((e) => {
+        const ep = new The1Model();
+        ep.id = String(e.id);
+        ep.title = e.title;
+        ep.containerExtension = e.containerExtension;
+        const epInfo = new The1InfoModel();
+        if (e.cover) epInfo.movieImage = e.cover;
+        ep.info = epInfo;
+        this._episodeAddresses.set(ep.id, e.directSource);
+        return ep;
+      }),
+    );
+    this.seriesDetailModel.value = d;
   }
 
   async _getSeriesFromTable(): Promise<void> {
@@ -110,6 +165,12 @@ export class SeriesDetailController extends CatalogueDetailController {
     const session = requireSession();
     const user = session.streamApiUser;
     const playList = session.getCurrentPlayList();
+    // An episode of a playlist address plays the address its entry gave.
+    if (isAddressPlaylist(playList)) {
+      const address = episode.id === undefined ? undefined : this._episodeAddresses.get(episode.id);
+      if (!address) throw new Error('the episode has no address');
+      return address;
+    }
     if (!user || !playList) throw new Error('no account answer or playlist');
     return episodeStreamUrl(user, playList, episode);
   }
