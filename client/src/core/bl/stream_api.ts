@@ -196,6 +196,21 @@ export class StreamApi extends SessionHeaderModel {
     );
   }
 
+  /** The next `limit` guide entries of a channel, the one on air first (for now / next lines). */
+  getShortLiveTvEPG(id: number, limit = 2): Promise<BaseHttpModel<LiveTvEpgModel[]>> {
+    return this._call(
+      'getShortLiveTvEPG',
+      'get_short_epg',
+      { stream_id: String(id), limit: String(limit) },
+      (r) => {
+        const value: unknown = JSON.parse(decodeUtf8(r.bodyBytes));
+        if (!isMap(value)) throw new TypeError('guide answer is not an object');
+        const proto = new LiveTvEpgModel();
+        return reqList(value, 'epg_listings').map((e) => proto.fromJson(asMap(e, 'epg_listings')));
+      },
+    );
+  }
+
   /** The short programme guide: the list under "epg_listings", in the provider's order. */
   getLiveTvEPG(id: number): Promise<BaseHttpModel<LiveTvEpgModel[]>> {
     return this._call('getLiveTvEPG', 'get_simple_data_table', { stream_id: String(id) }, (r) => {

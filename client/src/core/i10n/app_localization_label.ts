@@ -95,6 +95,13 @@ export interface AppLocalizationLabel {
   readonly detailLoadFailed: string;
   /** After the exit question in a browser tab that has no page to go back to. */
   readonly closeTabMessage: string;
+  /** A channel number typed on the remote that no channel has; {n} is the number. */
+  readonly noChannel: string;
+  readonly lastChannel: string;
+  readonly channelList: string;
+  readonly pictureInPicture: string;
+  /** Before the title of the programme after the one on air. */
+  readonly upNext: string;
   readonly settingMenu: Readonly<Record<SettingMenuEnum, string>>;
 }
 

@@ -10,6 +10,8 @@ export const CacheKey = {
   hideLive: 'hideLive',
   hideVod: 'hideVod',
   hideSeries: 'hideSeries',
+  /** The live channels watched last and before it (stream ids) with their playlist, as JSON. */
+  lastLiveChannels: 'lastLiveChannels',
 } as const;
 
 export type CacheKey = (typeof CacheKey)[keyof typeof CacheKey];

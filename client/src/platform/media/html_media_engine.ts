@@ -19,6 +19,7 @@ import {
   type MediaKind,
   type MediaSourceSpec,
   type MediaTrack,
+  type StreamInfo,
 } from './media_engine.ts';
 import { prefersNativeHls, sourceKindOf } from './source_kind.ts';
 import { StallWatchdog } from './stall_watchdog.ts';
@@ -107,6 +108,7 @@ export class HtmlMediaEngine implements MediaEngine {
   private playedFrom: number | undefined;
   private _kind: MediaKind | undefined;
   private _disposed = false;
+  private _streamInfo: StreamInfo | undefined;
 
   constructor(video?: HTMLVideoElement) {
     this.ownsVideo = !video;
@@ -133,6 +135,21 @@ export class HtmlMediaEngine implements MediaEngine {
 
   get disposed(): boolean {
     return this._disposed;
+  }
+
+  get streamInfo(): StreamInfo | undefined {
+    return this._streamInfo;
+  }
+
+  private announce(info: StreamInfo): void {
+    const next: StreamInfo = {
+      ...(info.videoCodec ? { videoCodec: info.videoCodec } : {}),
+      ...(info.audioCodec ? { audioCodec: info.audioCodec } : {}),
+    };
+    const old = this._streamInfo;
+    if (old && old.videoCodec === next.videoCodec && old.audioCodec === next.audioCodec) return;
+    this._streamInfo = next;
+    this.emit('info', next);
   }
 
   get position(): number {
@@ -294,6 +311,7 @@ export class HtmlMediaEngine implements MediaEngine {
     this.teardown();
     this.playedFrom = undefined;
     this.expectsPicture = true;
+    this._streamInfo = undefined;
     const kind = sourceKindOf(spec);
     this._kind = kind;
     try {
@@ -388,7 +406,14 @@ export class HtmlMediaEngine implements MediaEngine {
     player.on(mpegts.Events.MEDIA_INFO, (info: StreamCodecs) => {
       if (id !== this.attemptId) return;
       this.lastCodecs = info;
-      later(() => this.checkCodecs(id, info));
+      later(() => {
+        this.checkCodecs(id, info);
+        if (id === this.attemptId)
+          this.announce({
+            videoCodec: info.videoCodec ?? undefined,
+            audioCodec: info.audioCodec ?? undefined,
+          });
+      });
     });
     this.lastCodecs = undefined;
     this.backend = {
@@ -567,6 +592,8 @@ export class HtmlMediaEngine implements MediaEngine {
       this.fail(id, new MediaFailure('codec', `this browser cannot decode ${what}`, bad));
       return;
     }
+    const level = data.levels[data.firstLevel] ?? data.levels[0];
+    if (level) this.announce({ videoCodec: level.videoCodec, audioCodec: level.audioCodec });
     this.emit('tracks', undefined);
   }
 

@@ -31,6 +31,7 @@
  *   tracks     —                            subtitle or audio track lists changed
  *   ended      —                            a source with an end reached it
  *   reopened   { attempt, reason }          the stall watchdog reopened a live source
+ *   info       StreamInfo                   the codecs of the source became known
  *   error      MediaFailure                 the source cannot play (after any fallback)
  *
  * Failures (`MediaFailure.kind`): `network` (status, refused, closed), `format` (not a stream we
@@ -89,6 +90,12 @@ export interface MediaTrack {
   selected: boolean;
 }
 
+/** Codecs of the source as the stream libraries announce them (e.g. "avc1.64001f", "mp4a.40.2"). */
+export interface StreamInfo {
+  videoCodec?: string;
+  audioCodec?: string;
+}
+
 export interface MediaEvents {
   ready: { duration: number; width: number; height: number };
   position: number;
@@ -98,6 +105,7 @@ export interface MediaEvents {
   tracks: undefined;
   ended: undefined;
   reopened: { attempt: number; reason: string };
+  info: StreamInfo;
   error: MediaFailure;
 }
 
@@ -112,6 +120,8 @@ export interface MediaEngine {
   readonly duration: number;
   readonly buffered: readonly { start: number; end: number }[];
   readonly disposed: boolean;
+  /** Codecs of the current source, once the stream library announced them (never for native sources). */
+  readonly streamInfo: StreamInfo | undefined;
   open(source: MediaSourceSpec): Promise<void>;
   play(): Promise<void>;
   pause(): void;

@@ -91,6 +91,11 @@ export const DeLocalization: AppLocalizationLabel = {
   emptyList: 'Hier ist noch nichts.',
   detailLoadFailed: 'Die Details konnten nicht geladen werden.',
   closeTabMessage: 'Sie können diesen Tab jetzt schließen.',
+  noChannel: 'Kein Sender {n}',
+  lastChannel: 'Letzter Sender',
+  channelList: 'Senderliste',
+  pictureInPicture: 'Bild im Bild',
+  upNext: 'Danach',
   settingMenu: {
     userAccount: 'BENUTZERKONTO',
     hideSeries: 'SERIEN-KATEGORIE AUSBLENDEN',

@@ -86,6 +86,11 @@ export const EnLocalization: AppLocalizationLabel = {
   emptyList: 'Nothing here yet.',
   detailLoadFailed: 'Could not load the details.',
   closeTabMessage: 'You can close this tab now.',
+  noChannel: 'No channel {n}',
+  lastChannel: 'Last channel',
+  channelList: 'Channel list',
+  pictureInPicture: 'Picture in picture',
+  upNext: 'Next',
   settingMenu: {
     userAccount: 'USER ACCOUNT',
     hideSeries: 'HIDE SERIES CATEGORY)',

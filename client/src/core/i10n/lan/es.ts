@@ -89,6 +89,11 @@ export const EsLocalization: AppLocalizationLabel = {
   emptyList: 'Aquí no hay nada todavía.',
   detailLoadFailed: 'No se pudieron cargar los detalles.',
   closeTabMessage: 'Ya puede cerrar esta pestaña.',
+  noChannel: 'No hay canal {n}',
+  lastChannel: 'Último canal',
+  channelList: 'Lista de canales',
+  pictureInPicture: 'Imagen en imagen',
+  upNext: 'A continuación',
   settingMenu: {
     userAccount: 'CUENTA DE USUARIO',
     hideSeries: 'OCULTAR CATEGORÍA DE SERIES',

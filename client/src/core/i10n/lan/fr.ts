@@ -89,6 +89,11 @@ export const FrLocalization: AppLocalizationLabel = {
   emptyList: 'Rien ici pour l’instant.',
   detailLoadFailed: 'Impossible de charger les détails.',
   closeTabMessage: 'Vous pouvez maintenant fermer cet onglet.',
+  noChannel: 'Pas de chaîne {n}',
+  lastChannel: 'Chaîne précédente',
+  channelList: 'Liste des chaînes',
+  pictureInPicture: 'Image dans l’image',
+  upNext: 'Ensuite',
   settingMenu: {
     userAccount: 'COMPTE UTILISATEUR',
     hideSeries: 'MASQUER LA CATÉGORIE SÉRIES',

@@ -90,6 +90,11 @@ export const NlLocalization: AppLocalizationLabel = {
   emptyList: 'Hier staat nog niets.',
   detailLoadFailed: 'De details konden niet worden geladen.',
   closeTabMessage: 'U kunt dit tabblad nu sluiten.',
+  noChannel: 'Geen zender {n}',
+  lastChannel: 'Vorige zender',
+  channelList: 'Zenderlijst',
+  pictureInPicture: 'Beeld-in-beeld',
+  upNext: 'Hierna',
   settingMenu: {
     userAccount: 'GEBRUIKERSACCOUNT',
     hideSeries: 'SERIECATEGORIE VERBERGEN',

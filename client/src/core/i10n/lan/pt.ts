@@ -86,6 +86,11 @@ export const PtLocalization: AppLocalizationLabel = {
   emptyList: 'Ainda não há nada aqui.',
   detailLoadFailed: 'Não foi possível carregar os detalhes.',
   closeTabMessage: 'Você já pode fechar esta aba.',
+  noChannel: 'Sem canal {n}',
+  lastChannel: 'Último canal',
+  channelList: 'Lista de canais',
+  pictureInPicture: 'Imagem em imagem',
+  upNext: 'A seguir',
   settingMenu: {
     userAccount: 'CONTA DE USUÁRIO',
     hideSeries: 'OCULTAR CATEGORIA DE SÉRIES',

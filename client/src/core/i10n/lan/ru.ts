@@ -90,6 +90,11 @@ export const RuLocalization: AppLocalizationLabel = {
   emptyList: 'Здесь пока ничего нет.',
   detailLoadFailed: 'Не удалось загрузить подробности.',
   closeTabMessage: 'Теперь эту вкладку можно закрыть.',
+  noChannel: 'Нет канала {n}',
+  lastChannel: 'Предыдущий канал',
+  channelList: 'Список каналов',
+  pictureInPicture: 'Картинка в картинке',
+  upNext: 'Далее',
   settingMenu: {
     userAccount: 'УЧЁТНАЯ ЗАПИСЬ',
     hideSeries: 'СКРЫТЬ КАТЕГОРИЮ СЕРИАЛОВ',

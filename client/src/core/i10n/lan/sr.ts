@@ -90,6 +90,11 @@ export const SrLocalization: AppLocalizationLabel = {
   emptyList: 'Ovde još nema ničega.',
   detailLoadFailed: 'Detalji nisu mogli da se učitaju.',
   closeTabMessage: 'Sada možete zatvoriti ovu karticu.',
+  noChannel: 'Nema kanala {n}',
+  lastChannel: 'Prethodni kanal',
+  channelList: 'Lista kanala',
+  pictureInPicture: 'Slika u slici',
+  upNext: 'Sledeće',
   settingMenu: {
     userAccount: 'KORISNIČKI NALOG',
     hideSeries: 'SAKRIJ KATEGORIJU SERIJA',

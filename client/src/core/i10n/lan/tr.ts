@@ -88,6 +88,11 @@ export const TrLocalization: AppLocalizationLabel = {
   emptyList: 'Burada henüz bir şey yok.',
   detailLoadFailed: 'Ayrıntılar yüklenemedi.',
   closeTabMessage: 'Artık bu sekmeyi kapatabilirsiniz.',
+  noChannel: 'Kanal {n} yok',
+  lastChannel: 'Önceki kanal',
+  channelList: 'Kanal listesi',
+  pictureInPicture: 'Resim içinde resim',
+  upNext: 'Sonraki',
   settingMenu: {
     userAccount: 'KULLANICI HESABI',
     hideSeries: 'DİZİ KATEGORİSİNİ GİZLE',

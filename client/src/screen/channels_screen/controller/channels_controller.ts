@@ -21,6 +21,7 @@ import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
 import { SessionService } from '../../../core/session/session_service.ts';
 import { CancelableOperation } from '../../../core/util/cancelable_operation.ts';
 import { fromNowPlaying, getStartAndEndTime } from './epg_time.ts';
+import { LiveComforts } from './live_comforts.ts';
 
 /** Zapping debounce: only a selection that stands this long starts its stream. */
 export const ZAP_DELAY_MS = 300;
@@ -49,6 +50,8 @@ export class ChannelsController extends GetxController {
   requestFocus: (focusNode: string) => void = () => {};
   /** Bumped by each channel query, so only the latest one fills the column. */
   private _query = 0;
+  /** Channel numbers, the last channel and the channel list over the picture. */
+  readonly comforts = new LiveComforts(this);
 
   override onReady(): void {
     this.categoryCancelableOperation = this._startSearch();
@@ -57,6 +60,7 @@ export class ChannelsController extends GetxController {
 
   override onClose(): void {
     this.categoryCancelableOperation?.cancel();
+    this.comforts.close();
   }
 
   _startSearch(): CancelableOperation {
@@ -93,7 +97,7 @@ export class ChannelsController extends GetxController {
     this.liveCategoryList.value = list;
   }
 
-  async _getChannel(where?: string, whereArgs?: readonly SqlValue[]): Promise<void> {
+  private _channelFilter(where?: string, whereArgs?: readonly SqlValue[]) {
     let filter: { where?: string; whereArgs?: readonly SqlValue[] } = { where, whereArgs };
     if (this._parentalLockOn) {
       const ids = this.adultCategoryList
@@ -101,12 +105,33 @@ export class ChannelsController extends GetxController {
         .filter((id): id is string => id !== undefined);
       filter = withParentalFilter(filter, ids);
     }
+    return filter;
+  }
+
+  async _getChannel(where?: string, whereArgs?: readonly SqlValue[]): Promise<void> {
+    const filter = this._channelFilter(where, whereArgs);
     const query = ++this._query;
     const rows = await withLoadingOverlay(() =>
       MyDatabase.instance.getTable(new LiveChannelModel(), TableEnum.live_channels, filter),
     );
     // A slower, older query must not replace the list of the category tapped since.
     if (query === this._query) this.selectedList.value = rows;
+  }
+
+  /** The ALL list, read in the background (no overlay: it must not swallow the digits typed meanwhile). */
+  readAllChannels(): Promise<LiveChannelModel[]> {
+    return MyDatabase.instance.getTable(
+      new LiveChannelModel(),
+      TableEnum.live_channels,
+      this._channelFilter(),
+    );
+  }
+
+  /** The column shows the ALL list given (a channel tuned by number from another category). */
+  showAllChannels(list: LiveChannelModel[]): void {
+    this._query++;
+    this.selectedCategory.value = this.liveCategoryList.peek()[0];
+    this.selectedList.value = list;
   }
 
   async onTapShowAllFilmBtn(entry: CategoryModel): Promise<void> {
@@ -154,6 +179,7 @@ export class ChannelsController extends GetxController {
       const url = this._getLiveUrl(channel);
       this.selectedVideoUrl.value = url;
       this.selectedIndex = index;
+      this.comforts.onChannelStarted(channel);
       // A playlist address has no provider to ask for the guide.
       if (!isAddressPlaylist(Get.findOrNull(SessionService)?.getCurrentPlayList()))
         void this._getTvEPG(channel.streamId);
@@ -241,6 +267,7 @@ export class ChannelsController extends GetxController {
 
   onTapFullScreen(value: boolean): void {
     this.isFullScreen.value = value;
+    if (!value) this.comforts.closePanel();
   }
 
   onFocusPlayer(hasFocus: boolean): void {

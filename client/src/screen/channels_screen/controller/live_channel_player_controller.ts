@@ -26,6 +26,14 @@ export const browserDeviceControls: DeviceControls = {
   setBrightness: async (v) => setScreenBrightness(v),
 };
 
+/** What the banner tells about the picture: its size and, when the stream library said, its codecs. */
+export interface PictureFacts {
+  width: number;
+  height: number;
+  videoCodec?: string;
+  audioCodec?: string;
+}
+
 /** What the live screen hands the pane; the pane compares old and new on every rebuild. */
 export interface LiveChannelPlayerParams {
   url: string;
@@ -45,6 +53,8 @@ export class LiveChannelPlayerController extends GetxController {
   readonly deviceBright = signal(0);
   /** Why the engine view cannot play, while it cannot; the pane shows it with a retry. */
   readonly playerError = signal<string | undefined>(undefined);
+  /** Size and codecs of the stream playing now, once known. */
+  readonly pictureFacts = signal<PictureFacts | undefined>(undefined);
 
   constructor(
     public streamUrl: string,
@@ -112,6 +122,11 @@ export class LiveChannelPlayerController extends GetxController {
     this.playerError.value = message;
   }
 
+  /** The engine view learnt the picture's size or codecs. */
+  onPictureFacts(facts: PictureFacts | undefined): void {
+    this.pictureFacts.value = facts;
+  }
+
   /** After an engine error: a new engine view for the same address, playing. */
   onTapRetry(): void {
     void this.onTapVideoCard();
@@ -131,6 +146,7 @@ export class LiveChannelPlayerController extends GetxController {
     if (old.url !== next.url) {
       void this.onTapVideoCard();
       this.playerError.value = undefined;
+      this.pictureFacts.value = undefined;
       this.playerKey.value++;
       this.streamUrl = next.url;
       this.isPlaying.value = true;

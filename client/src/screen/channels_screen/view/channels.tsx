@@ -12,6 +12,13 @@ import type { LiveChannelModel } from '../../../core/model/live_channel_model.ts
 import type { ChannelsController } from '../controller/channels_controller.ts';
 import { ChannelLogo } from './channel_logo.tsx';
 import { LiveChannelPlayer } from './live_channel_player.tsx';
+import {
+  ChannelDigits,
+  ChannelListPanel,
+  LastChannelButton,
+  PanelEdgeSwipe,
+  useComfortPaneProps,
+} from './live_comforts_view.tsx';
 import { LiveIcon } from './live_icons.tsx';
 import { VirtualColumn } from './virtual_column.tsx';
 
@@ -51,6 +58,7 @@ export function Channels({ controller }: { controller: ChannelsController }): Re
           full={full}
           box={{ right: 0, top: 0, width: '50%', height: '50%' }}
         />
+        <OverPicture controller={controller} />
       </div>
     );
   }
@@ -79,7 +87,19 @@ export function Channels({ controller }: { controller: ChannelsController }): Re
         full={full}
         box={{ left: 0, top: 56, width: '100%', aspectRatio: '16 / 9' }}
       />
+      <OverPicture controller={controller} />
     </div>
+  );
+}
+
+/** What the comforts draw above the player box: typed digits, the channel panel and its edge. */
+function OverPicture({ controller }: { controller: ChannelsController }): ReactNode {
+  return (
+    <>
+      <PanelEdgeSwipe controller={controller} />
+      <ChannelListPanel controller={controller} />
+      <ChannelDigits controller={controller} />
+    </>
   );
 }
 
@@ -96,6 +116,7 @@ function PlayerBox({
   const url = useValue(() => controller.selectedVideoUrl.value);
   const channel = useValue(() => controller.selectedChannel.value);
   const isPlaying = useValue(() => controller.isPlaying.value);
+  const comforts = useComfortPaneProps(controller);
   const style: CSSProperties = full
     ? { left: 0, top: 0, right: 0, bottom: 0, width: '100%', height: '100%' }
     : box;
@@ -121,6 +142,7 @@ function PlayerBox({
           onNext={() => controller.onTapNextChannelBtn()}
           onFullScreen={(v) => controller.onTapFullScreen(v)}
           onFocus={(f) => controller.onFocusPlayer(f)}
+          {...comforts}
         />
       )}
     </div>
@@ -254,6 +276,7 @@ function EpgPane({ controller }: { controller: ChannelsController }): ReactNode 
             focusNode={controller.favoriteFocusNode}
             testId="live-favorite"
           />
+          <LastChannelButton controller={controller} />
           <div style={{ flex: 1 }} />
           <MyIconButton
             icon={<LiveIcon name="arrowUp" />}
@@ -265,6 +288,11 @@ function EpgPane({ controller }: { controller: ChannelsController }): ReactNode 
             onTap={() => controller.epgScrollDown()}
             testId="live-epg-down"
           />
+        </div>
+      )}
+      {!channel && (
+        <div style={{ padding: `${space}px 10px 0 0` }}>
+          <LastChannelButton controller={controller} />
         </div>
       )}
     </div>

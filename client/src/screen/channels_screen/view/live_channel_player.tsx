@@ -5,14 +5,18 @@ import { useController } from '../../../app/registry/use_controller.ts';
 import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
 import { appTheme } from '../../../app/theme/app_theme.ts';
-import { s16W500 } from '../../../app/theme/text_styles.ts';
+import { useLayout } from '../../../app/theme/layout.ts';
+import { s13W400, s16W500 } from '../../../app/theme/text_styles.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import type { LiveChannelModel } from '../../../core/model/live_channel_model.ts';
 import { Get } from '../../../core/registry/get.ts';
+import { codecLabel, resolutionClass } from '../../../core/video/stream_facts.ts';
+import { pipSupported } from '../../../platform/picture_in_picture.ts';
 import {
   type LiveChannelPlayerController as Controller,
   LiveChannelPlayerController,
 } from '../controller/live_channel_player_controller.ts';
+import { type NowNext, progressOf } from '../controller/now_next.ts';
 import { ChannelLogo } from './channel_logo.tsx';
 import { LiveChannelTexturePlayer } from './live_channel_texture_player.tsx';
 import { LiveIcon, type LiveIconName } from './live_icons.tsx';
@@ -27,6 +31,16 @@ export interface LiveChannelPlayerProps {
   isPlaying: boolean;
   /** The pane would take the remote's focus (TV): the screen hands it on. */
   onFocus?: (hasFocus: boolean) => void;
+  /** Now and next on the channel, for the full-screen banner. */
+  programme?: NowNext;
+  /** The picture belongs in the browser's picture-in-picture window. */
+  pictureInPicture?: boolean;
+  onPictureInPicture?: (inPip: boolean) => void;
+  /** Full-screen buttons for touch and mouse: the channel watched before, the channel list. */
+  onLastChannel?: () => void;
+  onChannelList?: () => void;
+  /** Something of the screen lies over the picture (the channel list): no overlay of our own. */
+  overlayHidden?: boolean;
 }
 
 let paneCount = 0;
@@ -81,6 +95,9 @@ export function LiveChannelPlayer(props: LiveChannelPlayerProps): ReactNode {
         url={streamUrl}
         isPlaying={playing}
         onError={(m) => controller.onPlayerError(m)}
+        onPictureFacts={(f) => controller.onPictureFacts(f)}
+        pictureInPicture={props.pictureInPicture}
+        onPipChange={(v) => actions.current.onPictureInPicture?.(v)}
       />
       {tv && (
         // The pane's focus region: the remote never stops here, the screen hands the focus on.
@@ -92,7 +109,7 @@ export function LiveChannelPlayer(props: LiveChannelPlayerProps): ReactNode {
         />
       )}
       <PlayerError controller={controller} />
-      <Overlay controller={controller} channel={channel} tv={tv} />
+      <Overlay controller={controller} channel={channel} tv={tv} pane={props} />
     </div>
   );
 }
@@ -153,10 +170,12 @@ function Overlay({
   controller,
   channel,
   tv,
+  pane,
 }: {
   controller: Controller;
   channel: LiveChannelModel | undefined;
   tv: boolean;
+  pane: LiveChannelPlayerProps;
 }): ReactNode {
   const show = useValue(() => controller._showOption.value);
   const full = useValue(() => controller.isFullScreen.value);
@@ -164,11 +183,19 @@ function Overlay({
   const failed = useValue(() => controller.playerError.value !== undefined);
   const bright = useValue(() => controller.deviceBright.value);
   const volume = useValue(() => controller.deviceValue.value);
-  if (!show) return null;
+  const { widthClass } = useLayout();
+  if (!show || pane.overlayHidden) return null;
   const full_ = full && !tv;
   return (
     <div data-testid="live-overlay" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      {full && channel && <Banner channel={channel} />}
+      {full && channel && (
+        <Banner
+          channel={channel}
+          controller={controller}
+          programme={pane.programme}
+          wide={widthClass === 'compact'}
+        />
+      )}
       {!failed && (
         <IconBtn
           testId="live-play-pause"
@@ -189,8 +216,41 @@ function Overlay({
           style={{ right: 25, bottom: 25 }}
         />
       )}
+      {!tv && pipSupported() && (
+        <IconBtn
+          testId="live-pip"
+          icon="pip"
+          label={AppLocalization.getLabels().pictureInPicture}
+          tv={tv}
+          pressed={pane.pictureInPicture === true}
+          onTap={() => pane.onPictureInPicture?.(!pane.pictureInPicture)}
+          style={{ right: 105, bottom: 25 }}
+        />
+      )}
       {full_ && (
         <>
+          <IconBtn
+            testId="live-last-channel-full"
+            icon="lastChannel"
+            label={AppLocalization.getLabels().lastChannel}
+            tv={tv}
+            onTap={() => pane.onLastChannel?.()}
+            style={{
+              right: 'calc(95px + env(safe-area-inset-right))',
+              top: 'calc(15px + env(safe-area-inset-top))',
+            }}
+          />
+          <IconBtn
+            testId="live-channel-list-btn"
+            icon="channelList"
+            label={AppLocalization.getLabels().channelList}
+            tv={tv}
+            onTap={() => pane.onChannelList?.()}
+            style={{
+              right: 'calc(15px + env(safe-area-inset-right))',
+              top: 'calc(15px + env(safe-area-inset-top))',
+            }}
+          />
           <IconBtn
             testId="live-previous"
             icon="arrowUp"
@@ -233,7 +293,28 @@ function Overlay({
   );
 }
 
-function Banner({ channel }: { channel: LiveChannelModel }): ReactNode {
+function Banner({
+  channel,
+  controller,
+  programme,
+  wide,
+}: {
+  channel: LiveChannelModel;
+  controller: Controller;
+  programme: NowNext | undefined;
+  /** A narrow screen (a phone held upright): nearly its whole width. */
+  wide: boolean;
+}): ReactNode {
+  const facts = useValue(() => controller.pictureFacts.value);
+  const labels = AppLocalization.getLabels();
+  const quality = facts ? resolutionClass(facts.width, facts.height) : undefined;
+  const tech = [
+    quality,
+    facts?.videoCodec ? codecLabel(facts.videoCodec) : undefined,
+    facts?.audioCodec ? codecLabel(facts.audioCodec) : undefined,
+  ].filter((t): t is string => t !== undefined);
+  const now = programme?.now;
+  const next = programme?.next;
   return (
     <div
       data-testid="live-banner"
@@ -242,30 +323,108 @@ function Banner({ channel }: { channel: LiveChannelModel }): ReactNode {
         left: '50%',
         bottom: 17,
         transform: 'translateX(-50%)',
-        maxWidth: '50%',
+        maxWidth: wide ? 'calc(100% - 30px)' : '50%',
+        minWidth: 'min(280px, 90%)',
         display: 'flex',
-        alignItems: 'center',
-        gap: 15,
+        flexDirection: 'column',
+        gap: 6,
         padding: 10,
         borderRadius: 8,
         background: 'rgba(0, 0, 0, 0.45)',
+        boxSizing: 'border-box',
       }}
     >
-      <ChannelLogo src={channel.streamIcon} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 15 }}>
+        <ChannelLogo src={channel.streamIcon} />
+        <span
+          dir="auto"
+          style={{
+            ...s16W500(),
+            flex: 1,
+            minWidth: 0,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {channel.name}
+        </span>
+        {tech.length > 0 && (
+          <span data-testid="live-banner-tech" style={{ display: 'flex', gap: 4, flexWrap: 'wrap' }}>
+            {tech.map((t) => (
+              <span
+                key={t}
+                style={{
+                  ...s13W400(),
+                  fontWeight: 700,
+                  padding: '1px 5px',
+                  borderRadius: 4,
+                  border: `1px solid ${AppColor.white}`,
+                  color: AppColor.white,
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {t}
+              </span>
+            ))}
+          </span>
+        )}
+      </div>
+      {now && <ProgrammeNow title={now.title} start={now.start} stop={now.stop} />}
+      {next && (
+        <div
+          data-testid="live-banner-next"
+          dir="auto"
+          data-ellipsis
+          style={{
+            ...s13W400(),
+            opacity: 0.8,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {labels.upNext}: {next.title}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The programme on air with how far it has run; the bar moves on while the banner shows. */
+function ProgrammeNow({ title, start, stop }: { title: string; start: number; stop: number }): ReactNode {
+  const [at, setAt] = useState(() => Date.now() / 1000);
+  useEffect(() => {
+    const timer = setInterval(() => setAt(Date.now() / 1000), 15_000);
+    return () => clearInterval(timer);
+  }, []);
+  const share = progressOf({ title, start, stop }, at);
+  return (
+    <div data-testid="live-banner-now" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
       <span
         dir="auto"
-        style={{
-          ...s16W500(),
-          minWidth: 0,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
+        data-ellipsis
+        style={{ ...s16W500(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
-        {channel.name}
+        {title}
       </span>
+      <div
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(share * 100)}
+        style={{ height: 4, borderRadius: 2, background: 'rgba(255, 255, 255, 0.3)', overflow: 'hidden' }}
+      >
+        <div
+          style={{
+            width: `${share * 100}%`,
+            height: '100%',
+            background: appTheme.colorScheme.secondary,
+          }}
+        />
+      </div>
     </div>
   );
 }
@@ -278,6 +437,7 @@ function IconBtn({
   style,
   tv,
   testId,
+  pressed,
 }: {
   icon: LiveIconName;
   label: string;
@@ -285,6 +445,8 @@ function IconBtn({
   style: CSSProperties;
   tv: boolean;
   testId: string;
+  /** A toggle's state (picture in picture), for assistive technology and tests. */
+  pressed?: boolean;
 }): ReactNode {
   const look: CSSProperties = {
     position: 'absolute',
@@ -312,6 +474,7 @@ function IconBtn({
     <button
       type="button"
       aria-label={label}
+      aria-pressed={pressed}
       data-testid={testId}
       onClick={(e) => {
         e.stopPropagation();

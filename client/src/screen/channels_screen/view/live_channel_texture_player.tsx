@@ -2,6 +2,9 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { devLog } from '../../../core/log/dev_log.ts';
 import { MiniController } from '../../../core/video/mini_controller.ts';
 import { onAppLifecycle } from '../../../platform/app_lifecycle.ts';
+import { webVideoPlayerPlatform } from '../../../platform/media/web_video_player.ts';
+import { enterPip, leavePip, onPipChange, pipElement } from '../../../platform/picture_in_picture.ts';
+import type { PictureFacts } from '../controller/live_channel_player_controller.ts';
 import { useMiniValue, VideoPlayer } from './video_player.tsx';
 
 export interface LiveChannelTexturePlayerProps {
@@ -9,6 +12,12 @@ export interface LiveChannelTexturePlayerProps {
   isPlaying: boolean;
   /** The stream cannot play (its reason), or plays again (undefined). */
   onError: (message: string | undefined) => void;
+  /** The picture's size and codecs, as they become known. */
+  onPictureFacts?: (facts: PictureFacts) => void;
+  /** This stream belongs in the picture-in-picture window (a zap moves the window to the new one). */
+  pictureInPicture?: boolean;
+  /** The window opened or closed (the user closed it, or the browser refused it). */
+  onPipChange?: (inPip: boolean) => void;
 }
 
 /**
@@ -19,6 +28,9 @@ export function LiveChannelTexturePlayer({
   url,
   isPlaying,
   onError,
+  onPictureFacts,
+  pictureInPicture = false,
+  onPipChange: reportPip,
 }: LiveChannelTexturePlayerProps): ReactNode {
   const [controller] = useState(() => MiniController.network(url));
   const value = useMiniValue(controller);
@@ -70,6 +82,45 @@ export function LiveChannelTexturePlayer({
   useEffect(() => {
     report.current(error);
   }, [error]);
+
+  const callbacks = useRef({ onPictureFacts, reportPip });
+  callbacks.current = { onPictureFacts, reportPip };
+  const initialized = value.isInitialized;
+  // Size and codecs for the banner: from the engine, as it learns them.
+  useEffect(() => {
+    if (!initialized) return;
+    const engine = webVideoPlayerPlatform().engineFor(controller.textureId);
+    if (!engine) return;
+    const send = () =>
+      callbacks.current.onPictureFacts?.({
+        width: engine.video.videoWidth,
+        height: engine.video.videoHeight,
+        ...engine.streamInfo,
+      });
+    send();
+    const offs = [engine.on('info', send), engine.on('size', send)];
+    // The window closed by the user (not by this element going away on a zap) ends the wish.
+    const offPip = onPipChange(engine.video, (inPip) => {
+      if (engine.video.isConnected) callbacks.current.reportPip?.(inPip);
+    });
+    return () => {
+      for (const off of offs) off();
+      offPip();
+    };
+  }, [initialized, controller]);
+
+  useEffect(() => {
+    if (!initialized) return;
+    const video = webVideoPlayerPlatform().elementFor(controller.textureId);
+    if (!video) return;
+    if (pictureInPicture && pipElement() !== video) {
+      void enterPip(video).then((ok) => {
+        if (!ok && video.isConnected) callbacks.current.reportPip?.(false);
+      });
+    } else if (!pictureInPicture && pipElement() === video) {
+      void leavePip(video);
+    }
+  }, [initialized, pictureInPicture, controller]);
 
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-testid="live-engine" data-state={stateOf(value)}>

@@ -11,12 +11,38 @@ export type LiveIconName =
   | 'volume'
   | 'heart'
   | 'heartOutline'
-  | 'retry';
+  | 'retry'
+  | 'pip'
+  | 'channelList'
+  | 'lastChannel';
 
 const heart =
   'M12 20.6l-1.3-1.2C6 15.1 3 12.4 3 9.1 3 6.4 5.1 4.3 7.8 4.3c1.5 0 3 .7 4.2 1.9 1.2-1.2 2.7-1.9 4.2-1.9 2.7 0 4.8 2.1 4.8 4.8 0 3.3-3 6-7.7 10.3z';
 
+const stroke = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 2.2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
+
 const paths: Record<LiveIconName, ReactNode> = {
+  pip: (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" {...stroke} />
+      <rect x="12" y="11.5" width="7" height="5.5" rx="1" fill="currentColor" />
+    </>
+  ),
+  channelList: (
+    <>
+      <path d="M9 7h11M9 12h11M9 17h11" {...stroke} />
+      <circle cx="4.8" cy="7" r="1.4" fill="currentColor" />
+      <circle cx="4.8" cy="12" r="1.4" fill="currentColor" />
+      <circle cx="4.8" cy="17" r="1.4" fill="currentColor" />
+    </>
+  ),
+  lastChannel: <path d="M9 14 4 9l5-5M4 9h10a6 6 0 0 1 0 12h-3" {...stroke} />,
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
   pause: (
     <>

@@ -21,6 +21,10 @@ export interface VirtualColumnProps<T extends { focusNode: string }> {
   ) => ReactNode;
   testId: string;
   label: string;
+  /** A row scrolled to and focused when the column first shows (the playing channel of a panel). */
+  focusIndexOnMount?: number;
+  /** Any key, scroll or touch in the column (a panel's idle timer listens). */
+  onActivity?: () => void;
 }
 
 /**
@@ -37,6 +41,8 @@ export function VirtualColumn<T extends { focusNode: string }>({
   renderRow,
   testId,
   label,
+  focusIndexOnMount,
+  onActivity,
 }: VirtualColumnProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const focused = useRef(0);
@@ -73,6 +79,18 @@ export function VirtualColumn<T extends { focusNode: string }>({
 
   // Outside TV mode the arrow keys move the browser's focus; the row may mount a frame later.
   const pendingDomFocus = useRef<string | undefined>(undefined);
+
+  const mountIndex = useRef(focusIndexOnMount);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the first show scrolls and focuses
+  useLayoutEffect(() => {
+    const i = mountIndex.current;
+    const item = i !== undefined ? list.current[i] : undefined;
+    if (i === undefined || !item) return;
+    focused.current = i;
+    virtualizer.scrollToIndex(i, { align: 'center' });
+    if (isTvDevice.peek()) requestFocus(item.focusNode);
+    else pendingDomFocus.current = item.focusNode;
+  }, []);
   useEffect(() => {
     const key = pendingDomFocus.current;
     if (!key) return;
@@ -91,6 +109,8 @@ export function VirtualColumn<T extends { focusNode: string }>({
         data-testid={testId}
         role="list"
         aria-label={label}
+        onScroll={onActivity}
+        onPointerDown={onActivity}
         onKeyDown={(e) => {
           if (isTvDevice.peek() || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp')) return;
           const row = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
