@@ -13,18 +13,18 @@ export interface Numbered {
 }
 
 /** The provider's number of a channel, or 0 when it has none. */
-function ownNumber(channel: object): number {
-  const n = (channel as Numbered).num ?? 0;
+function ownNumber(channel: Numbered): number {
+  const n = channel.num ?? 0;
   return Number.isInteger(n) && n > 0 ? n : 0;
 }
 
 /** The number of the channel at `index` (0-based) of the all-channels list. */
-export function channelNumberOf(channel: object, index: number): number {
+export function channelNumberOf(channel: Numbered, index: number): number {
   return ownNumber(channel) || index + 1;
 }
 
 /** Number → channel over the all-channels list, built once per list. */
-export class ChannelNumberIndex<T extends object> {
+export class ChannelNumberIndex<T extends Numbered> {
   private readonly byNumber = new Map<number, number>();
 
   constructor(readonly channels: T[]) {

@@ -12,7 +12,7 @@ function channel(streamId: number, num = 0): LiveChannelModel {
   const c = new LiveChannelModel();
   c.streamId = streamId;
   c.name = `Channel ${streamId}`;
-  (c as LiveChannelModel & { num?: number }).num = num;
+  c.num = num;
   return c;
 }
 

@@ -6,6 +6,7 @@ import {
   MAX_CHANNEL_DIGITS,
 } from '../../../core/bl/channel_numbers.ts';
 import { StreamApi } from '../../../core/bl/stream_api.ts';
+import { nowNext } from '../../../core/db/guide_store.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { debugPrint } from '../../../core/log/dev_log.ts';
 import type { LiveChannelModel } from '../../../core/model/live_channel_model.ts';
@@ -15,7 +16,7 @@ import { Get } from '../../../core/registry/get.ts';
 import { DialogService } from '../../../core/services/dialog_service.ts';
 import { SessionService } from '../../../core/session/session_service.ts';
 import { CancelableOperation } from '../../../core/util/cancelable_operation.ts';
-import { NowNextCache, type NowNextSource } from './now_next.ts';
+import { type NowNext, NowNextCache, type NowNextSource } from './now_next.ts';
 
 /** The channel list over the picture closes after this long without a key or a touch. */
 export const PANEL_IDLE_MS = 5000;
@@ -55,8 +56,22 @@ function readHistory(): number[] {
   }
 }
 
-/** The provider's short guide, for channels the stored guide does not cover. */
+/** The stored guide where it covers a channel, else the provider's short guide. */
 export const providerNowNext: NowNextSource = {
+  async fromGuide(channels, atSec) {
+    const byGuideId = new Map<string, number[]>();
+    for (const c of channels) {
+      if (!c.epgChannelId) continue;
+      byGuideId.set(c.epgChannelId, [...(byGuideId.get(c.epgChannelId) ?? []), c.streamId]);
+    }
+    const out = new Map<number, NowNext>();
+    if (byGuideId.size === 0) return out;
+    const found = await nowNext([...byGuideId.keys()], atSec);
+    for (const [guideId, lines] of found) {
+      for (const streamId of byGuideId.get(guideId) ?? []) out.set(streamId, lines);
+    }
+    return out;
+  },
   async fromProvider(channel) {
     const playList = Get.findOrNull(SessionService)?.getCurrentPlayList();
     // A playlist address has no provider to ask.
