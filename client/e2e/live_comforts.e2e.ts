@@ -127,15 +127,15 @@ describe('by keyboard and mouse', () => {
       expect(
         await page.getByTestId('live-category-0').locator('[data-selected]').getAttribute('data-selected'),
       ).toBe('true');
-      expect(await rowName(page, 'live-channel-11')).toMatch(/ 12( HD| FHD| 4K)?$/);
-      expect(await selectedStream(page)).toBe('live-channel-11');
+      const row = (await selectedStream(page)) ?? '';
+      expect(await rowName(page, row)).toMatch(/ 12( HD| FHD| 4K)?$/);
 
       // 9999: the message, and OK tunes at once without waiting for the pause.
       const now = streams.length;
       for (const d of '9999') await page.keyboard.press(d);
       await page.keyboard.press('Enter');
       await expect.poll(() => toast(page)).toBe('No channel 9999');
-      expect(await selectedStream(page)).toBe('live-channel-11');
+      expect(await selectedStream(page)).toBe(row);
       expect(await fullScreen(page)).toBe('true');
       // OK was the number's, not play / pause.
       expect(
@@ -336,15 +336,31 @@ test('touch: a swipe from the right edge of the full-screen picture opens the li
 });
 
 /**
- * Layout problems of what lies over the full-screen picture. The picture covers the columns
- * behind it by design, and the panel and the banner lie over the picture by design.
+ * Layout problems of what lies over the full-screen picture. The columns behind the picture are
+ * out of sight (the check knows no stacking, so they are set inert while it runs), and the panel
+ * and the banner lie over the picture by design.
  */
 async function overPictureProblems(page: Page): Promise<string[]> {
-  return (await layoutProblems(page)).filter(
-    (p) =>
-      /live-(channel-panel|panel-|banner|channel-digits)/.test(p) &&
-      !/ (overlaps|covered by) div\[live-player\]/.test(p),
-  );
+  const over =
+    '[data-testid="live-player-box"], [data-testid="live-channel-panel"], [data-testid="live-channel-digits"], [data-testid="live-panel-edge"]';
+  await page.evaluate((keep) => {
+    for (const el of document.querySelectorAll('[data-testid="channels-screen"] > *'))
+      if (!el.matches(keep)) el.setAttribute('data-behind', '');
+    for (const el of document.querySelectorAll('[data-behind]')) el.setAttribute('inert', '');
+  }, over);
+  try {
+    // The pane's own focus region (TV) and tap area lie under everything over the picture.
+    return (await layoutProblems(page)).filter(
+      (p) => !/ (overlaps|covered by) div\[live-player\]/.test(p) && !/^div\[live-player\] overlaps /.test(p),
+    );
+  } finally {
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('[data-behind]')) {
+        el.removeAttribute('inert');
+        el.removeAttribute('data-behind');
+      }
+    });
+  }
 }
 
 describe('at the four screen sizes', () => {

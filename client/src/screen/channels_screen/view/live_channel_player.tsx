@@ -194,6 +194,7 @@ function Overlay({
           controller={controller}
           programme={pane.programme}
           wide={widthClass === 'compact'}
+          tv={tv}
         />
       )}
       {!failed && (
@@ -298,12 +299,14 @@ function Banner({
   controller,
   programme,
   wide,
+  tv,
 }: {
   channel: LiveChannelModel;
   controller: Controller;
   programme: NowNext | undefined;
-  /** A narrow screen (a phone held upright): nearly its whole width. */
+  /** A narrow screen (a phone held upright): nearly its whole width, the codecs on a line of their own. */
   wide: boolean;
+  tv: boolean;
 }): ReactNode {
   const facts = useValue(() => controller.pictureFacts.value);
   const labels = AppLocalization.getLabels();
@@ -315,13 +318,34 @@ function Banner({
   ].filter((t): t is string => t !== undefined);
   const now = programme?.now;
   const next = programme?.next;
+  const techBadges = tech.length > 0 && (
+    <span data-testid="live-banner-tech" style={{ display: 'flex', gap: 4, flexWrap: 'wrap' }}>
+      {tech.map((t) => (
+        <span
+          key={t}
+          style={{
+            ...s13W400(),
+            fontWeight: 700,
+            padding: '1px 5px',
+            borderRadius: 4,
+            border: `1px solid ${AppColor.white}`,
+            color: AppColor.white,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {t}
+        </span>
+      ))}
+    </span>
+  );
   return (
     <div
       data-testid="live-banner"
       style={{
         position: 'absolute',
         left: '50%',
-        bottom: 17,
+        // Upright, above the row of buttons at the bottom.
+        bottom: wide && !tv ? 97 : 17,
         transform: 'translateX(-50%)',
         maxWidth: wide ? 'calc(100% - 30px)' : '50%',
         minWidth: 'min(280px, 90%)',
@@ -351,27 +375,9 @@ function Banner({
         >
           {channel.name}
         </span>
-        {tech.length > 0 && (
-          <span data-testid="live-banner-tech" style={{ display: 'flex', gap: 4, flexWrap: 'wrap' }}>
-            {tech.map((t) => (
-              <span
-                key={t}
-                style={{
-                  ...s13W400(),
-                  fontWeight: 700,
-                  padding: '1px 5px',
-                  borderRadius: 4,
-                  border: `1px solid ${AppColor.white}`,
-                  color: AppColor.white,
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {t}
-              </span>
-            ))}
-          </span>
-        )}
+        {!wide && techBadges}
       </div>
+      {wide && techBadges}
       {now && <ProgrammeNow title={now.title} start={now.start} stop={now.stop} />}
       {next && (
         <div

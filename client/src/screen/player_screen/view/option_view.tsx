@@ -1,10 +1,17 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { MyIconButton, useIsTv } from '../../../app/components/index.ts';
 import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
 import { appTheme } from '../../../app/theme/app_theme.ts';
 import { useLayout } from '../../../app/theme/layout.ts';
 import { s14W500 } from '../../../app/theme/text_styles.ts';
+import {
+  enterPip,
+  leavePip,
+  onPipChange,
+  pipElement,
+  pipSupported,
+} from '../../../platform/picture_in_picture.ts';
 import {
   durationToDateTimeStr,
   type PlayerController,
@@ -23,7 +30,14 @@ const card = {
 } as const;
 
 /** The controls over the picture: steps and play in the centre, times, fit and subtitles below. */
-export function OptionView({ controller: c }: { controller: PlayerController }): ReactNode {
+export function OptionView({
+  controller: c,
+  video,
+}: {
+  controller: PlayerController;
+  /** The picture's element, for the picture-in-picture button. */
+  video?: HTMLVideoElement;
+}): ReactNode {
   const tv = useIsTv();
   const playing = useValue(() => c.isPlaying.value);
   const max = useValue(() => c.sliderMax.value);
@@ -64,7 +78,7 @@ export function OptionView({ controller: c }: { controller: PlayerController }):
           />
         </div>
       </div>
-      {max !== null ? <BottomBar controller={c} max={max} tv={tv} /> : null}
+      {max !== null ? <BottomBar controller={c} max={max} tv={tv} video={video} /> : null}
       {temp !== 0 ? (
         <div
           data-testid="player-seek-badge"
@@ -86,7 +100,44 @@ export function OptionView({ controller: c }: { controller: PlayerController }):
   );
 }
 
-function BottomBar({ controller: c, max, tv }: { controller: PlayerController; max: number; tv: boolean }) {
+/** Into the browser's picture-in-picture window and out again (where the browser has one). */
+function PipButton({
+  video,
+  controller,
+}: {
+  video: HTMLVideoElement;
+  controller: PlayerController;
+}): ReactNode {
+  const [inPip, setInPip] = useState(() => pipElement() === video);
+  useEffect(() => onPipChange(video, setInPip), [video]);
+  return (
+    <>
+      <div style={{ width: 15 }} />
+      <MyIconButton
+        icon={<PlayerIcon name="pip" />}
+        backgroundColor={inPip ? appTheme.colorScheme.secondary : 'rgba(0, 0, 0, 0.45)'}
+        testId="player-pip"
+        onTap={() => {
+          controller.showOption();
+          if (inPip) void leavePip(video);
+          else void enterPip(video);
+        }}
+      />
+    </>
+  );
+}
+
+function BottomBar({
+  controller: c,
+  max,
+  tv,
+  video,
+}: {
+  controller: PlayerController;
+  max: number;
+  tv: boolean;
+  video?: HTMLVideoElement;
+}) {
   const value = useValue(() => c.sliderValue.value);
   const slider = useRef<HTMLInputElement>(null);
   // "input" follows the drag; "change" comes when it is let go.
@@ -135,6 +186,7 @@ function BottomBar({ controller: c, max, tv }: { controller: PlayerController; m
           testId="player-subtitles"
           onTap={() => void c.onTapSubTitleBtn()}
         />
+        {!tv && video && pipSupported() ? <PipButton video={video} controller={c} /> : null}
       </div>
       <input
         ref={slider}

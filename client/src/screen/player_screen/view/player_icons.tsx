@@ -2,7 +2,16 @@ import type { ReactNode } from 'react';
 
 // The player's own symbols, drawn here on a 24 x 24 grid.
 export type PlayerIconName =
-  'replay10' | 'forward10' | 'play' | 'pause' | 'aspect' | 'language' | 'brightness' | 'volume' | 'back';
+  | 'replay10'
+  | 'forward10'
+  | 'play'
+  | 'pause'
+  | 'aspect'
+  | 'language'
+  | 'brightness'
+  | 'volume'
+  | 'back'
+  | 'pip';
 
 const stroke = {
   fill: 'none',
@@ -77,6 +86,12 @@ const paths: Record<PlayerIconName, ReactNode> = {
     </>
   ),
   back: <path d="M15 5 8 12l7 7" {...stroke} strokeWidth={2.4} />,
+  pip: (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" {...stroke} />
+      <rect x="12" y="11.5" width="7" height="5.5" rx="1" fill="currentColor" />
+    </>
+  ),
 };
 
 export function PlayerIcon({

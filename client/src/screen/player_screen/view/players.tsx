@@ -1,9 +1,11 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Spinner } from '../../../app/components/other/spinner.tsx';
+import { isTvDevice } from '../../../app/is_tv_device.ts';
 import { useRouteId } from '../../../app/navigation/route_context.ts';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { useValue } from '../../../app/state/use_value.ts';
 import type { MediaEngine } from '../../../platform/media/index.ts';
+import { enterPip, leavePip, pipElement, pipSupported } from '../../../platform/picture_in_picture.ts';
 import { keepScreenOn } from '../../../platform/wake_lock.ts';
 import type { PlayerController } from '../controller/player_controller.ts';
 import type { FitMode } from '../controller/player_engine.ts';
@@ -84,12 +86,22 @@ export function Players({
         el.getAttribute('role') === 'button'
       )
         return;
+      // `p` of a desktop keyboard: the picture into the picture-in-picture window and back.
+      if ((e.key === 'p' || e.key === 'P') && !isTvDevice.peek() && pipSupported()) {
+        e.preventDefault();
+        if (pipElement() === engine.video) void leavePip(engine.video);
+        else void enterPip(engine.video);
+        return;
+      }
       const key = e.key === ' ' ? 'Enter' : e.key;
       if (c.onKey({ type: e.type, key })) e.preventDefault();
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [c, top]);
+  }, [c, top, engine]);
+
+  // Leaving the player closes the picture-in-picture window.
+  useEffect(() => () => void leavePip(engine.video), [engine]);
 
   return (
     <div
@@ -114,7 +126,7 @@ export function Players({
         }}
       />
       <SubtitleLayer video={engine.video} lifted={shown} />
-      {shown ? <OptionView controller={c} /> : null}
+      {shown ? <OptionView controller={c} video={engine.video} /> : null}
       {loading ? <Spinner centered testId="player-loading" style={{ pointerEvents: 'none' }} /> : null}
     </div>
   );
