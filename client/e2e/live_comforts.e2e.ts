@@ -248,6 +248,42 @@ describe('by keyboard and mouse', () => {
   });
 });
 
+test('a film goes into picture in picture by its button and by p, and leaves it when the player closes', async () => {
+  const page = await open();
+  try {
+    await page.evaluate((url) => {
+      const t = (window as unknown as { __tovy: { navigator: { push(n: string, a: unknown): unknown } } })
+        .__tovy;
+      void t.navigator.push('/playerScreen', { url });
+    }, `${app.url}/media/long.mp4`);
+    await onRoute(page, '/playerScreen');
+    const inPip = () =>
+      page.evaluate(
+        () =>
+          document.pictureInPictureElement !== null &&
+          document.pictureInPictureElement === document.querySelector('[data-testid="player-picture"] video'),
+      );
+    await page.getByTestId('player-slider').waitFor({ timeout: 30_000 });
+    const supported = await page.evaluate(() => document.pictureInPictureEnabled);
+    if (!supported) {
+      expect(await page.getByTestId('player-pip').count()).toBe(0);
+      return;
+    }
+    await page.getByTestId('player-pip').click();
+    await expect.poll(inPip).toBe(true);
+    await page.keyboard.press('p');
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement === null)).toBe(true);
+    await page.keyboard.press('p');
+    await expect.poll(inPip).toBe(true);
+    await page.keyboard.press('Escape');
+    await onRoute(page, '/homeScreen');
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement === null)).toBe(true);
+    expect(page.errors).toEqual([]);
+  } finally {
+    await page.context().close();
+  }
+});
+
 test('by remote: ArrowRight opens the list on the playing channel with now / next; down and OK tune another; back closes it', async () => {
   const page = await open({ tv: true, width: 1920, height: 1080 });
   try {

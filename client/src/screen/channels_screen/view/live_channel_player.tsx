@@ -225,7 +225,8 @@ function Overlay({
           tv={tv}
           pressed={pane.pictureInPicture === true}
           onTap={() => pane.onPictureInPicture?.(!pane.pictureInPicture)}
-          style={{ right: 105, bottom: 25 }}
+          // In the small pane the bottom row has no room beside the centre button.
+          style={full ? { right: 105, bottom: 25 } : { right: 25, top: 25 }}
         />
       )}
       {full_ && (
