@@ -16,6 +16,7 @@ import { addressKey, ConcurrencyGate, type Limits, MemoryLimits } from './limits
 import { loggerOptions } from './log.ts';
 import { portalPlugin } from './portal/portal.ts';
 import { relayPlugin } from './relay/relay.ts';
+import { remuxPlugin } from './remux/remux.ts';
 import { speedtestPlugin } from './speedtest.ts';
 import { registerStatic } from './static.ts';
 import { Store } from './store.ts';
@@ -113,6 +114,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   );
   await app.register(apiPlugin, { cfg, store, cipher, creations, limits });
   await app.register(relayPlugin, { cfg, store, lookup: relayLookup });
+  await app.register(remuxPlugin, { cfg, store });
   await app.register(speedtestPlugin, { cfg, limits });
   await app.register(portalPlugin, {
     store,

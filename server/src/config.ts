@@ -52,6 +52,14 @@ export interface ServerConfig {
   /** PostgreSQL connections one process may hold, and how long a query may wait for one. */
   dbPoolMax: number;
   dbPoolWaitMs: number;
+  /** ffmpeg of the remux; empty: ffmpeg on PATH, else the binary of the optional npm package. */
+  ffmpegPath: string;
+  /** ffmpeg and ffprobe processes the remux may run at once (0: no limit). */
+  remuxMaxProcesses: number;
+  /** Whether the remux may turn H.265 / MPEG-2 video into H.264 (costs CPU). */
+  transcodeVideo: boolean;
+  /** A remux that has sent its viewer nothing for this long is ended (the viewer or the input stalled). */
+  remuxStallMs: number;
   /** After SIGTERM: how long open requests may take to finish before the process exits anyway. */
   shutdownMs: number;
   logLevel: string;
@@ -108,6 +116,10 @@ export function loadServerConfig(env: Env = process.env): ServerConfig {
     trailerApiUrl: env.TOVY_TRAILER_API_URL ?? 'https://www.youtube.com/iframe_api',
     dbPoolMax: Math.max(1, num(env.TOVY_DB_POOL_MAX, 20)),
     dbPoolWaitMs: num(env.TOVY_DB_POOL_WAIT_MS, 10_000),
+    ffmpegPath: env.TOVY_FFMPEG_PATH ?? '',
+    remuxMaxProcesses: num(env.TOVY_REMUX_MAX_PROCESSES, 8),
+    transcodeVideo: env.TOVY_TRANSCODE_VIDEO === '1' || env.TOVY_TRANSCODE_VIDEO === 'true',
+    remuxStallMs: num(env.TOVY_REMUX_STALL_MS, 30_000),
     shutdownMs: num(env.TOVY_SHUTDOWN_MS, 10_000),
     logLevel: env.LOG_LEVEL ?? 'info',
   };

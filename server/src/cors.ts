@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-// The backend and the relay authenticate by bearer token, never by cookie, so any origin may call
+// The backend, the relay and the remux authenticate by bearer token, never by cookie, so any origin may call
 // them: a client served elsewhere (the Vite dev server, another host) reaches this server too.
 // The device portal is left out on purpose.
-const OPEN = /^\/(api\/|relay(\/|\?|$))/;
+const OPEN = /^\/(api\/|relay(\/|\?|$)|remux\/)/;
 
 export function registerCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
