@@ -16,6 +16,7 @@ import { addressKey, ConcurrencyGate, type Limits, MemoryLimits } from './limits
 import { loggerOptions } from './log.ts';
 import { portalPlugin } from './portal/portal.ts';
 import { relayPlugin } from './relay/relay.ts';
+import { RemuxProcesses } from './remux/processes.ts';
 import { remuxPlugin } from './remux/remux.ts';
 import { speedtestPlugin } from './speedtest.ts';
 import { registerStatic } from './static.ts';
@@ -114,7 +115,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   );
   await app.register(apiPlugin, { cfg, store, cipher, creations, limits });
   await app.register(relayPlugin, { cfg, store, lookup: relayLookup });
-  await app.register(remuxPlugin, { cfg, store });
+  const remux = new RemuxProcesses(cfg.remuxMaxProcesses, app.log);
+  app.decorate('tovyRemux', remux);
+  await app.register(remuxPlugin, { cfg, store, processes: remux });
   await app.register(speedtestPlugin, { cfg, limits });
   await app.register(portalPlugin, {
     store,
@@ -180,5 +183,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     tovyConfig: ServerConfig;
     tovyDb: Db;
+    tovyRemux: RemuxProcesses;
   }
 }

@@ -2,6 +2,7 @@
 // device and a stream), each stopped when its viewer leaves, and all of them at shutdown.
 
 import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import type { Readable } from 'node:stream';
 import { withoutCredentials } from './args.ts';
 
@@ -31,14 +32,17 @@ const KEPT_LINES = 8;
 const LOGGED_LINES = 20;
 const KILL_AFTER_MS = 2000;
 
-export class RemuxProcesses {
+/** Emits `start` (job, what) for every process it starts. */
+export class RemuxProcesses extends EventEmitter<{ start: [Job, object] }> {
   private readonly running = new Set<Job>();
   private readonly byKey = new Map<string, Job>();
 
   constructor(
     private readonly max: number,
     private readonly log: Logger,
-  ) {}
+  ) {
+    super();
+  }
 
   get size(): number {
     return this.running.size;
@@ -62,6 +66,7 @@ export class RemuxProcesses {
       this.running.delete(job);
       if (key && this.byKey.get(key) === job) this.byKey.delete(key);
     });
+    this.emit('start', job, what);
     return job;
   }
 

@@ -19,12 +19,14 @@ import {
   TEXT_SUBTITLES,
   withoutCredentials,
 } from './args.ts';
-import { type Job, RemuxProcesses } from './processes.ts';
+import type { Job, RemuxProcesses } from './processes.ts';
 import { findTools, NO_FFMPEG_MESSAGE, type Tools } from './tools.ts';
 
 export interface RemuxOptions {
   cfg: ServerConfig;
   store: Store;
+  /** Made by the caller, which may watch them (tests, benchmarks). */
+  processes: RemuxProcesses;
 }
 
 const MAX_URL = 8192;
@@ -61,7 +63,7 @@ const busy = (max: number) =>
 
 export async function remuxPlugin(app: FastifyInstance, opts: RemuxOptions): Promise<void> {
   const { cfg, store } = opts;
-  const processes = new RemuxProcesses(cfg.remuxMaxProcesses, app.log);
+  const { processes } = opts;
   let tools: Tools | undefined;
   const toolsNow = (): Tools => {
     if (!tools) {
