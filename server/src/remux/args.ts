@@ -207,7 +207,7 @@ export function subtitleArgs(input: RelayInput, track: number): string[] {
 export function withoutCredentials(line: string): string {
   return line
     .replace(/\/relay\/p\/[^/\s'"]+/g, '/relay/p/…')
-    .replace(/([?&](?:t|token|username|password|pass|user|key)=)[^&\s'"]*/gi, '$1…')
+    .replace(/([?&](?:t|token|username|password|pass|user|key)=)[^&\s'":]*/gi, '$1…')
     .replace(/%26(t|username|password)%3D[^%\s'"]*/gi, '%26$1%3D…')
     .replace(/(%3F|%26)(username|password|t)%3D[^%&\s'"]*/gi, '$1$2%3D…')
     .replace(/\/(live|movie|series|timeshift)\/[^/\s'"]+\/[^/\s'"]+\//g, '/$1/…/…/')

@@ -398,12 +398,14 @@ function watchStall(job: Job, stallMs: number, onStall: () => void): Transform {
   });
   const every = Math.max(20, Math.min(1000, Math.floor(stallMs / 4)));
   const timer = setInterval(() => {
-    if (Date.now() - last >= stallMs) {
-      clearInterval(timer);
-      onStall();
-      void job.stop();
-      out.destroy();
-    }
+    if (Date.now() - last < stallMs) return;
+    clearInterval(timer);
+    onStall();
+    // What ffmpeg wrote still reaches a viewer that reads; one that does not is cut off.
+    void job.stop().then(() => {
+      const cut = setTimeout(() => out.destroy(), stallMs);
+      out.once('close', () => clearTimeout(cut));
+    });
   }, every);
   void job.exited.then(() => clearInterval(timer));
   out.once('close', () => {
