@@ -75,3 +75,19 @@ export function ensureChromium() {
     'The browser tests need Chromium. Install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.',
   );
 }
+
+/** ffmpeg and ffprobe for the remux tests: PATH, or apt when we are root. */
+export function ensureFfmpeg() {
+  if (which('ffmpeg') && which('ffprobe')) return;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('Installing ffmpeg (apt-get install -y ffmpeg)…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'ffmpeg'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (which('ffmpeg') && which('ffprobe')) return;
+  }
+  throw new Error(
+    'The remux tests need ffmpeg and ffprobe. Install them (Debian: sudo apt-get install -y ffmpeg).',
+  );
+}

@@ -1,8 +1,9 @@
 // `npm test`: every check and test, from a fresh clone.
-import { ensureChromium, ensureClientBuild, ensureDeps, run } from './setup.mjs';
+import { ensureChromium, ensureClientBuild, ensureDeps, ensureFfmpeg, run } from './setup.mjs';
 
 ensureDeps();
 const chromium = ensureChromium();
+ensureFfmpeg();
 // Type errors and lint findings fail the run, but only after the tests have run too, so one
 // run shows every problem.
 const failed = [];

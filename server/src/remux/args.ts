@@ -129,6 +129,59 @@ export function readProbe(json: unknown): ProbeResult {
   };
 }
 
+/** ffmpeg run for the report of its input only (where ffprobe is missing). */
+export function reportArgs(input: RelayInput): string[] {
+  return ['-hide_banner', '-nostdin', '-nostats', '-loglevel', 'info', ...inputArgs(input), '-i', input.url];
+}
+
+const STREAM_LINE =
+  /^\s*Stream #0:(\d+)(?:\[0x[0-9a-f]+\])?(?:\(([A-Za-z]{2,3})\))?: (Video|Audio|Subtitle|Data|Attachment): ([A-Za-z0-9_]+)(.*)$/;
+
+/**
+ * What ffmpeg prints about its input, read into ffprobe's JSON shape: the same answer without
+ * ffprobe. Undefined when the lines hold no input report (ffmpeg could not open it).
+ */
+export function readFfmpegReport(lines: string[]): unknown {
+  let format: string | undefined;
+  let duration: string | undefined;
+  const streams: FfprobeStream[] = [];
+  for (const line of lines) {
+    const input = /^Input #0, (.+), from /.exec(line);
+    if (input) {
+      format = input[1];
+      continue;
+    }
+    const d = /^\s*Duration: (\d+):(\d\d):(\d\d(?:\.\d+)?)/.exec(line);
+    if (d && streams.length === 0) {
+      duration = String(Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]));
+      continue;
+    }
+    const m = STREAM_LINE.exec(line);
+    if (m) {
+      const rest = m[5];
+      const size = /, (\d{1,5})x(\d{1,5})[, [\]]/.exec(`${rest},`);
+      streams.push({
+        index: Number(m[1]),
+        codec_type: m[3].toLowerCase(),
+        codec_name: m[4],
+        ...(size ? { width: Number(size[1]), height: Number(size[2]) } : {}),
+        field_order: /\b(top|bottom)( coded)? first\b/.test(rest) ? 'tt' : 'progressive',
+        disposition: {
+          default: /\(default\)/.test(rest) ? 1 : 0,
+          attached_pic: /\(attached pic\)/.test(rest) ? 1 : 0,
+        },
+        tags: m[2] ? { language: m[2] } : {},
+      });
+      continue;
+    }
+    const title = /^\s*title\s*: (.*)$/.exec(line);
+    const last = streams.at(-1);
+    if (title && last) last.tags = { ...last.tags, title: title[1].trim() };
+  }
+  if (!format) return undefined;
+  return { format: { format_name: format, duration }, streams };
+}
+
 export function publicProbe(p: ProbeResult): Probe {
   const { videoIndex: _v, interlaced: _i, ...rest } = p;
   return rest;

@@ -53,13 +53,19 @@ export class RemuxProcesses extends EventEmitter<{ start: [Job, object] }> {
    * stopped first, so a device that asks again for the same stream (a seek, another audio track)
    * replaces its process instead of adding one.
    */
-  async start(key: string | undefined, file: string, args: string[], what: object): Promise<Job | undefined> {
+  async start(
+    key: string | undefined,
+    file: string,
+    args: string[],
+    what: object,
+    { log = true, keep = KEPT_LINES }: { log?: boolean; keep?: number } = {},
+  ): Promise<Job | undefined> {
     if (key) {
       const old = this.byKey.get(key);
       if (old) await old.stop();
     }
     if (this.max > 0 && this.running.size >= this.max) return undefined;
-    const job = this.spawn(file, args, what);
+    const job = this.spawn(file, args, what, log, keep);
     this.running.add(job);
     if (key) this.byKey.set(key, job);
     void job.exited.then(() => {
@@ -79,7 +85,7 @@ export class RemuxProcesses extends EventEmitter<{ start: [Job, object] }> {
     await Promise.all([...this.running].map((j) => j.stop()));
   }
 
-  private spawn(file: string, args: string[], what: object): Job {
+  private spawn(file: string, args: string[], what: object, log: boolean, keep: number): Job {
     const child: ChildProcessByStdio<null, Readable, Readable> = spawn(file, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,
@@ -96,8 +102,8 @@ export class RemuxProcesses extends EventEmitter<{ start: [Job, object] }> {
         const line = withoutCredentials(raw.trim()).slice(0, 1000);
         if (!line) continue;
         lines.push(line);
-        if (lines.length > KEPT_LINES) lines.shift();
-        if (logged < LOGGED_LINES) {
+        if (lines.length > keep) lines.shift();
+        if (log && logged < LOGGED_LINES) {
           logged++;
           this.log.warn({ ...what, pid: child.pid, line }, 'ffmpeg says');
         }

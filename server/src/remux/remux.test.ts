@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuildOptions } from '../app.ts';
 import { checkDevice, startTestServer, type TestServer } from '../test_support.ts';
-import { withoutCredentials } from './args.ts';
+import { readFfmpegReport, readProbe, withoutCredentials } from './args.ts';
 import type { Job } from './processes.ts';
+import { findTools } from './tools.ts';
 
 const MEDIA = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../demo-provider/media');
 const sample = (name: string) => fs.readFileSync(path.join(MEDIA, name));
@@ -248,6 +249,29 @@ describe('remux', () => {
     expect(live).toMatchObject({ format: 'mpegts', duration: null, live: true, audio: [{ codec: 'ac3' }] });
   });
 
+  it("without ffprobe beside the set ffmpeg, ffmpeg's own report gives the same probe", async () => {
+    const dir = fs.mkdtempSync(path.join(tmp, 'bin-'));
+    fs.symlinkSync(findTools('').ffmpeg!, path.join(dir, 'ffmpeg'));
+    const lone = await serve({ ffmpegPath: path.join(dir, 'ffmpeg') });
+    try {
+      for (const file of ['two_audio_srt.mkv', 'mov_text.mp4', 'live/ac3.ts']) {
+        const target = `/media/codecs/${file}`;
+        const [a, b] = await Promise.all([
+          get(lone.remux('probe', target)),
+          get(main.remux('probe', target)),
+        ]);
+        expect(a.status, file).toBe(200);
+        const [pa, pb] = [JSON.parse(a.body.toString()), JSON.parse(b.body.toString())];
+        expect({ ...pa, duration: pa.duration?.toFixed(1) }).toEqual({
+          ...pb,
+          duration: pb.duration?.toFixed(1),
+        });
+      }
+    } finally {
+      await lone.s.close();
+    }
+  });
+
   it.each([
     ['two_audio_srt.mkv', 3],
     ['mov_text.mp4', 2],
@@ -442,5 +466,29 @@ describe("ffmpeg's lines in the log", () => {
     ['http://u:pw@p.test/x.ts', 'http://…@p.test/x.ts'],
   ])('%s', (line, clean) => {
     expect(withoutCredentials(line)).toBe(clean);
+  });
+});
+
+describe('finding ffmpeg', () => {
+  it('the setting, else PATH, else the npm package; a setting naming nothing finds nothing', () => {
+    const onPath = findTools('');
+    expect(onPath.from).toBe('path');
+    expect(findTools('', '/nonexistent').from).toBe('package');
+    expect(findTools('', '/nonexistent').ffmpeg).toMatch(/@ffmpeg-installer/);
+    expect(findTools('/nonexistent/ffmpeg')).toEqual({});
+    expect(findTools(onPath.ffmpeg!)).toMatchObject({ ffmpeg: onPath.ffmpeg, from: 'setting' });
+  });
+
+  it.each(fs.readdirSync(MEDIA))("ffmpeg's report of %s reads as ffprobe's answer", async (file) => {
+    const f = path.join(MEDIA, file);
+    const report = await new Promise<string>((resolve) =>
+      execFile('ffmpeg', ['-hide_banner', '-i', f], (_e, _o, err) => resolve(String(err))),
+    );
+    const probed = JSON.parse(
+      (await run('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', f])).toString(),
+    );
+    const a = readProbe(readFfmpegReport(report.split('\n').map((l) => l.trim())));
+    const b = readProbe(probed);
+    expect({ ...a, duration: a.duration?.toFixed(1) }).toEqual({ ...b, duration: b.duration?.toFixed(1) });
   });
 });

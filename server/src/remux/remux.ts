@@ -13,7 +13,9 @@ import {
   probeArgs,
   publicProbe,
   type RelayInput,
+  readFfmpegReport,
   readProbe,
+  reportArgs,
   streamArgs,
   subtitleArgs,
   TEXT_SUBTITLES,
@@ -151,27 +153,26 @@ export async function remuxPlugin(app: FastifyInstance, opts: RemuxOptions): Pro
     target: URL,
     key: string,
   ): Promise<ProbeResult> {
-    needFfmpeg();
+    const ffmpeg = needFfmpeg();
     const ffprobe = toolsNow().ffprobe;
-    if (!ffprobe) {
-      throw new RemuxError(
-        501,
-        'no_ffmpeg',
-        `${NO_FFMPEG_MESSAGE} (ffprobe, which comes with ffmpeg, is missing.)`,
-      );
-    }
     const input = relayInput(req, target, token, PROBE_TIMEOUT_MS);
-    const job = await processes.start(undefined, ffprobe, probeArgs(input), {
-      kind: 'probe',
-      device: caller.deviceId,
-    });
+    const what = { kind: 'probe', device: caller.deviceId };
+    // Without ffprobe, ffmpeg's own report of its input says the same.
+    const job = ffprobe
+      ? await processes.start(undefined, ffprobe, probeArgs(input), what)
+      : await processes.start(undefined, ffmpeg, reportArgs(input), what, { log: false, keep: 2000 });
     if (!job) throw busy(cfg.remuxMaxProcesses);
     const out = await collect(job, MAX_PROBE_OUTPUT, PROBE_TIMEOUT_MS);
     if (out.timedOut) throw new RemuxError(502, 'input_failed', 'The stream did not answer in time.');
     let result: ProbeResult;
     try {
-      if (out.exit.code !== 0) throw new Error('ffprobe failed');
-      result = readProbe(JSON.parse(out.text));
+      const report = ffprobe
+        ? out.exit.code === 0
+          ? JSON.parse(out.text)
+          : undefined
+        : readFfmpegReport(job.lastLines());
+      if (!report) throw new Error('no report');
+      result = readProbe(report);
     } catch {
       throw inputFailure(job, 'ffmpeg could not read the stream.');
     }

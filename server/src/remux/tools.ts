@@ -1,5 +1,7 @@
-// Where ffmpeg and ffprobe come from: the setting, else PATH, else the static binaries of the
-// optional npm packages (GPL builds that npm installs with the server where the platform has one).
+// Where ffmpeg comes from: the setting, else PATH, else the static binary of the optional npm
+// package (a GPL build that npm installs with the server where the platform has one). ffprobe is
+// used where it sits beside that ffmpeg (or, for ffmpeg on PATH, on PATH); without it the remux
+// reads ffmpeg's own report of its input.
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -44,35 +46,18 @@ function fromPackage(name: string): string | undefined {
 
 /**
  * Finds the tools. A set `ffmpegPath` that is no executable finds nothing (rather than quietly using
- * another ffmpeg than the one the operator named); ffprobe is looked for beside it first.
+ * another ffmpeg than the one the operator named).
  */
 export function findTools(ffmpegPath: string, envPath?: string): Tools {
   if (ffmpegPath) {
     if (!executable(ffmpegPath)) return {};
     const sibling = path.join(path.dirname(ffmpegPath), `ffprobe${exe}`);
-    return {
-      ffmpeg: ffmpegPath,
-      ffprobe: executable(sibling)
-        ? sibling
-        : (onPath('ffprobe', envPath) ?? fromPackage('@ffprobe-installer/ffprobe')),
-      from: 'setting',
-    };
+    return { ffmpeg: ffmpegPath, ffprobe: executable(sibling) ? sibling : undefined, from: 'setting' };
   }
   const ffmpeg = onPath('ffmpeg', envPath);
-  if (ffmpeg) {
-    return {
-      ffmpeg,
-      ffprobe: onPath('ffprobe', envPath) ?? fromPackage('@ffprobe-installer/ffprobe'),
-      from: 'path',
-    };
-  }
+  if (ffmpeg) return { ffmpeg, ffprobe: onPath('ffprobe', envPath), from: 'path' };
   const packaged = fromPackage('@ffmpeg-installer/ffmpeg');
-  if (!packaged) return {};
-  return {
-    ffmpeg: packaged,
-    ffprobe: onPath('ffprobe', envPath) ?? fromPackage('@ffprobe-installer/ffprobe'),
-    from: 'package',
-  };
+  return packaged ? { ffmpeg: packaged, from: 'package' } : {};
 }
 
 export const NO_FFMPEG_MESSAGE =
