@@ -22,6 +22,12 @@ const arg = (name: string, d: number) => {
 const SECONDS = arg('seconds', 10);
 const CONNECTIONS = arg('connections', 2000);
 const PROCESSES = arg('processes', 3);
+const sarg = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : undefined;
+};
+// --profile DIR: each server writes a V8 CPU profile there when it exits.
+const PROFILE = sarg('profile');
 const DEVICES = 2000;
 const AES_KEY = 'tovy-bench-aes-key-0123456789abc';
 const dbUrl = process.env.DATABASE_URL ?? '';
@@ -142,7 +148,9 @@ try {
   };
   const servers: ServerProcess[] = [];
   for (let i = 0; i < PROCESSES; i++) {
-    const s = await startServerProcess(env);
+    const s = await startServerProcess(env, {
+      nodeArgs: PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [],
+    });
     servers.push(s);
     running.push({ kill: (sig) => s.child.kill(sig), exited: s.exited });
   }

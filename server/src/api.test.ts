@@ -62,6 +62,14 @@ describe.each(dbVariants)('backend on $name', ({ databaseUrl }) => {
     expect(other.user.device_mac).not.toBe(first.user.device_mac);
   });
 
+  it('keeps the five newest tokens of a device working and drops the older ones', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 7; i++) tokens.push((await checkDevice(s.app, 'many-starts')).token);
+    const status = async (token: string) =>
+      (await s.app.inject({ url: '/api/playlists', headers: auth(token) })).statusCode;
+    expect(await Promise.all(tokens.map(status))).toEqual([401, 401, 200, 200, 200, 200, 200]);
+  });
+
   it('registers a device once even when its first checks arrive together', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => checkDevice(s.app, 'racing-device')));
     for (const a of answers) expect(a.user).toEqual(answers[0].user);

@@ -79,13 +79,12 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
     const deviceId = cipher.decrypt(encrypted);
     if (deviceId === undefined) throw new BadRequest('device_id does not decrypt');
     // Only new devices count: a known one checks in at every start.
-    const { user, token } = await store.checkDevice(
+    const { user, token, playlists } = await store.checkDevice(
       deviceId,
       platform,
       version,
       async () => !(await registrations.over(req)),
     );
-    const playlists = await store.listPlaylists(user.id);
     return {
       user: userJson(user),
       playlists: playlists.map(playlistJson),
@@ -96,8 +95,11 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
     };
   });
 
-  app.get('/api/playlists', { preHandler: requireDevice }, async (req) => {
-    return (await store.listPlaylists(req.caller!.userId)).map(playlistJson);
+  // Every start of the app reads these: the token and the list in one statement.
+  app.get('/api/playlists', async (req, reply) => {
+    const playlists = await store.playlistsByToken(tokenOf(req));
+    if (!playlists) return reply.code(401).send({ error: 'unauthorized' });
+    return playlists.map(playlistJson);
   });
 
   app.post('/api/playlists/create', { preHandler: requireDevice }, async (req, reply) => {

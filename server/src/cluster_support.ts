@@ -15,9 +15,16 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-/** Starts a server on a free loopback port with `env` on top of the caller's; resolves once it listens. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+/**
+ * Starts a server on a free loopback port with `env` on top of the caller's; resolves once it listens.
+ * `command` goes in front of node (e.g. `taskset -c 3`), `nodeArgs` after it (e.g. `--cpu-prof`).
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  { command = [], nodeArgs = [] }: { command?: string[]; nodeArgs?: string[] } = {},
+): Promise<ServerProcess> {
+  const argv = [...command, process.execPath, ...nodeArgs, '--import', 'tsx', main];
+  const child = spawn(argv[0], argv.slice(1), {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -63,6 +63,7 @@ describe.each(dbVariants)('query plans on $name', ({ databaseUrl }) => {
         10,
       ))!;
       await store.listPlaylists(caller.userId);
+      await store.playlistsByToken(again.token);
       await store.updatePlaylist(caller.userId, p.id, { ...p, name: 'Q' });
       await store.userByPair(first.user.deviceMac, first.user.deviceKey);
       await store.deletePlaylist(caller.userId, p.id);
