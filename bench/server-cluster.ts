@@ -1,8 +1,10 @@
 // Device checks and playlist reads through HAProxy on 127.0.0.1 against 1 and then N companion
 // server processes on one PostgreSQL, from 2,000 concurrent connections, in one run; with the CPU
 // each part used. Run: `DATABASE_URL=postgres://… npx tsx bench/server-cluster.ts [--seconds 10]
-// [--connections 2000] [--processes 3]`. Needs `haproxy` on PATH and a database the run may create
-// a schema in (dropped at the end).
+// [--connections 2000] [--processes 3] [--workers 4] [--no-pin] [--profile DIR]`. Needs `haproxy`
+// on PATH and a database the run may create a schema in (dropped at the end). With `taskset` and
+// enough cores, the load generator, HAProxy, each server and the database run on cores of their own
+// (a local database only: its processes are found through its postmaster.pid).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { type ServerProcess, sqlOnce, startServerProcess, urlInSchema } from '@tovy/server/cluster_support';
 import { DeviceIdCipher } from '@tovy/server/crypto';
 import autocannon, { type Request, type Result } from 'autocannon';
+import pg from 'pg';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const arg = (name: string, d: number) => {
@@ -28,6 +31,10 @@ const sarg = (name: string) => {
 };
 // --profile DIR: each server writes a V8 CPU profile there when it exits.
 const PROFILE = sarg('profile');
+// The load generator's threads: the same for both runs, so each meets the same capacity.
+const WORKERS = arg('workers', 4);
+const HAPROXY_THREADS = 2;
+const SERVER_MAXCONN = arg('server-maxconn', 1000);
 const DEVICES = 2000;
 const AES_KEY = 'tovy-bench-aes-key-0123456789abc';
 const dbUrl = process.env.DATABASE_URL ?? '';
@@ -41,15 +48,76 @@ const freePort = () =>
     });
   });
 
-/** CPU seconds (user + system) used so far by these processes. */
-function cpuSeconds(pids: number[]): number {
-  const tick = Number(execFileSync('getconf', ['CLK_TCK']).toString()) || 100;
+/**
+ * Samples what the database's backends are doing (pg_stat_activity) every 50 ms until stopped: how
+ * many were busy on average, and the share of samples each wait event had among them.
+ */
+function sampleWaits(url: string) {
+  const c = new pg.Client({ connectionString: url });
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let stopped = false;
+  const done = (async () => {
+    await c.connect();
+    while (!stopped) {
+      const rows = (
+        await c.query<{ w: string }>(
+          `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS w FROM pg_stat_activity
+           WHERE state = 'active' AND pid <> pg_backend_pid() AND backend_type = 'client backend'`,
+        )
+      ).rows;
+      samples++;
+      for (const r of rows) counts.set(r.w, (counts.get(r.w) ?? 0) + 1);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await c.end();
+  })();
+  return async () => {
+    stopped = true;
+    await done;
+    const busy = [...counts.values()].reduce((a, b) => a + b, 0);
+    const top = [...counts.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([w, n]) => `${w} ${Math.round((n / Math.max(busy, 1)) * 100)}%`);
+    return { activeBackends: Math.round((busy / Math.max(samples, 1)) * 10) / 10, waits: top.join(', ') };
+  };
+}
+
+const TICK = Number(execFileSync('getconf', ['CLK_TCK']).toString()) || 100;
+
+/** CPU seconds a process used so far, in user and in system mode, and those of its ended children. */
+function cpuTimes(pid: number): { user: number; system: number; children: number } | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return {
+      user: Number(f[11]) / TICK,
+      system: Number(f[12]) / TICK,
+      children: (Number(f[13]) + Number(f[14])) / TICK,
+    };
+  } catch {
+    return undefined; // gone meanwhile
+  }
+}
+
+/** CPU seconds (user + system) used so far by these processes; `system` alone with that flag. */
+function cpuSeconds(pids: number[], systemOnly = false): number {
+  let sum = 0;
+  for (const pid of pids) {
+    const t = cpuTimes(pid);
+    if (t) sum += systemOnly ? t.system : t.user + t.system;
+  }
+  return sum;
+}
+
+/** Seconds these processes' threads were ready to run but waited for a core (other work had it). */
+function waitedSeconds(pids: number[]): number {
   let sum = 0;
   for (const pid of pids) {
     try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      sum += (Number(f[11]) + Number(f[12])) / tick;
+      for (const t of fs.readdirSync(`/proc/${pid}/task`))
+        sum += Number(fs.readFileSync(`/proc/${pid}/task/${t}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
     } catch {
       // gone meanwhile
     }
@@ -57,10 +125,14 @@ function cpuSeconds(pids: number[]): number {
   return sum;
 }
 
-/** The database's processes: its postmaster and every child of it (backends, writers). */
-async function databasePids(): Promise<number[]> {
+/** The database's postmaster, read from the data directory it reports. */
+async function postmasterPid(): Promise<number> {
   const [{ data_directory: dir }] = await sqlOnce<{ data_directory: string }>(dbUrl, 'SHOW data_directory');
-  const master = Number(fs.readFileSync(path.join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return Number(fs.readFileSync(path.join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+/** The database's processes: its postmaster and every child of it (backends, writers). */
+function databasePids(master: number): number[] {
   const pids = [master];
   for (const p of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(p)) continue;
@@ -74,29 +146,107 @@ async function databasePids(): Promise<number[]> {
   return pids;
 }
 
-async function startHaproxy(dir: string, port: number, backends: string[]): Promise<ChildProcess> {
+/**
+ * CPU seconds the database used so far: the postmaster, its children alive, and (counted in the
+ * postmaster's children times once it reaps them) the backends that ended, so a pool closing an
+ * idle connection during a run loses nothing.
+ */
+function databaseSeconds(master: number): number {
+  const m = cpuTimes(master);
+  return (m?.children ?? 0) + cpuSeconds(databasePids(master));
+}
+
+/**
+ * Cores for each part, so that they do not take each other's (other work on the machine still may):
+ * the load generator, HAProxy, one per server, the rest for the database. Undefined without taskset
+ * or with too few cores.
+ */
+function coreLayout(cpus: number, servers: number) {
+  if (process.argv.includes('--no-pin')) return undefined;
+  try {
+    execFileSync('taskset', ['-V'], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+  const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+  const load = range(0, WORKERS);
+  const proxy = range(WORKERS, HAPROXY_THREADS);
+  const server = range(WORKERS + HAPROXY_THREADS, servers);
+  const database = range(WORKERS + HAPROXY_THREADS + servers, cpus - WORKERS - HAPROXY_THREADS - servers);
+  if (database.length < 2) return undefined;
+  return { load, proxy, server, database };
+}
+const pin = (pid: number, cores: number[]) =>
+  execFileSync('taskset', ['-a', '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
+
+const statsSocket = (dir: string, port: number) => path.join(dir, `haproxy-${port}.sock`);
+
+/** Connections HAProxy opened to the servers so far, and requests it sent on one already open. */
+function proxyCounts(dir: string, port: number): Promise<{ opened: number; reused: number }> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const c = net.connect(statsSocket(dir, port), () => c.end('show stat\n'));
+    c.setEncoding('utf8').on('data', (d: string) => {
+      text += d;
+    });
+    c.on('error', reject);
+    c.on('close', () => {
+      const [head, ...lines] = text.split('\n');
+      const cols = head.replace(/^# /, '').split(',');
+      const at = (l: string[], name: string) => Number(l[cols.indexOf(name)]) || 0;
+      let opened = 0;
+      let reused = 0;
+      for (const l of lines.map((x) => x.split(','))) {
+        if (l[0] !== 'servers' || l[1] === 'BACKEND') continue;
+        opened += at(l, 'connect');
+        reused += at(l, 'reuse');
+      }
+      resolve({ opened, reused });
+    });
+  });
+}
+
+async function startHaproxy(
+  dir: string,
+  port: number,
+  backends: string[],
+  cores: number[] | undefined,
+): Promise<ChildProcess> {
   const cfg = path.join(dir, `haproxy-${port}.cfg`);
   fs.writeFileSync(
     cfg,
     [
       'global',
       '  maxconn 8000',
+      `  stats socket ${statsSocket(dir, port)}`,
+      `  nbthread ${HAPROXY_THREADS}`,
+      // By default, past 20 % of its file descriptors in use (2,000 clients and their server
+      // connections come close) HAProxy stops keeping server connections for reuse and opens a new
+      // one per request: thousands a second, more than the servers' accept queues hold.
+      '  tune.pool-low-fd-ratio 60',
+      '  tune.pool-high-fd-ratio 70',
       'defaults',
       '  mode http',
       '  timeout connect 5s',
       '  timeout client 60s',
       '  timeout server 60s',
+      // What waits for a server's free slot waits here (the default is `timeout connect`).
+      '  timeout queue 60s',
+      // Idle connections to the servers are used for any client's next request.
+      '  http-reuse always',
       'frontend tovy',
       `  bind 127.0.0.1:${port}`,
       '  option forwardfor',
       '  default_backend servers',
       'backend servers',
       '  balance leastconn',
-      ...backends.map((b, i) => `  server s${i} ${b.replace('http://', '')} maxconn 1000`),
+      // Requests in a server at once: enough to keep it and its pool busy; the rest queue here.
+      ...backends.map((b, i) => `  server s${i} ${b.replace('http://', '')} maxconn ${SERVER_MAXCONN}`),
       '',
     ].join('\n'),
   );
-  const child = spawn('haproxy', ['-f', cfg], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const argv = [...(cores ? ['taskset', '-c', cores.join(',')] : []), 'haproxy', '-f', cfg];
+  const child = spawn(argv[0], argv.slice(1), { stdio: ['ignore', 'ignore', 'inherit'] });
   for (let i = 0; i < 100; i++) {
     if (
       await fetch(`http://127.0.0.1:${port}/healthz`).then(
@@ -127,6 +277,18 @@ interface Row {
   proxyCores: number;
   /** This process, which makes the load. */
   loadCores: number;
+  /** Requests per second for each core the servers used. */
+  perServerCore: number;
+  /** Of the servers' CPU, the part in the kernel (sockets). */
+  serverSystemShare: number;
+  /** Cores' worth of time the servers were ready to run but another process had their core. */
+  serverCoresWaited: number;
+  /** Connections HAProxy opened to the servers during the run, and requests sent on open ones. */
+  serverConnectionsOpened: number;
+  serverConnectionsReused: number;
+  /** Database backends busy on a statement, on average, and what they waited for (CPU: nothing). */
+  activeBackends: number;
+  waits: string;
 }
 
 const schema = `bench_${crypto.randomBytes(4).toString('hex')}`;
@@ -134,6 +296,10 @@ await sqlOnce(dbUrl, `CREATE SCHEMA ${schema}`);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-bench-cluster-'));
 const running: { kill(sig?: NodeJS.Signals): unknown; exited: Promise<unknown> }[] = [];
 const rows: Row[] = [];
+const layout = coreLayout(os.cpus().length, PROCESSES);
+// Pinned before the load generator's workers start: they keep these cores.
+if (layout) pin(process.pid, layout.load);
+let dbPinned: number[] = [];
 try {
   const env = {
     DATABASE_URL: urlInSchema(dbUrl, schema),
@@ -149,6 +315,7 @@ try {
   const servers: ServerProcess[] = [];
   for (let i = 0; i < PROCESSES; i++) {
     const s = await startServerProcess(env, {
+      command: layout ? ['taskset', '-c', String(layout.server[i])] : [],
       nodeArgs: PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [],
     });
     servers.push(s);
@@ -187,41 +354,55 @@ try {
     );
   }
 
+  const master = await postmasterPid();
+  // The postmaster's new backends inherit its cores; the ones open already are moved too.
+  if (layout) {
+    dbPinned = databasePids(master);
+    for (const pid of dbPinned) pin(pid, layout.database);
+  }
+  const requestsFile = path.join(dataDir, 'requests.json');
+
   for (const n of [1, PROCESSES]) {
     const port = await freePort();
     const proxy = await startHaproxy(
       dataDir,
       port,
       servers.slice(0, n).map((s) => s.base),
+      layout?.proxy,
     );
     const url = `http://127.0.0.1:${port}`;
     const serverPids = servers.slice(0, n).map((s) => s.child.pid!);
     const measure = async (name: string, request: Request) => {
-      // Pools open and close connections as load comes and goes: a backend that started during the
-      // run counts whole, one that ended during it is lost (it was idle, which is why it ended).
-      const dbBefore = new Map((await databasePids()).map((pid) => [pid, cpuSeconds([pid])]));
       const self = process.cpuUsage();
-      const before = [cpuSeconds(serverPids), 0, cpuSeconds([proxy.pid!])];
+      const before = [cpuSeconds(serverPids), databaseSeconds(master), cpuSeconds([proxy.pid!])];
+      const systemBefore = cpuSeconds(serverPids, true);
+      const waitedBefore = waitedSeconds(serverPids);
+      const waits = sampleWaits(dbUrl);
+      const proxyBefore = await proxyCounts(dataDir, port);
       const started = performance.now();
       const r: Result = await autocannon({
         url,
         connections: CONNECTIONS,
         duration: SECONDS,
         timeout: 30,
+        workers: WORKERS,
         requests: [request],
       });
       const wall = (performance.now() - started) / 1000;
-      let dbUsed = 0;
-      for (const pid of await databasePids()) dbUsed += cpuSeconds([pid]) - (dbBefore.get(pid) ?? 0);
-      const after = [cpuSeconds(serverPids), dbUsed, cpuSeconds([proxy.pid!])];
+      const after = [cpuSeconds(serverPids), databaseSeconds(master), cpuSeconds([proxy.pid!])];
+      const serverSystem = cpuSeconds(serverPids, true) - systemBefore;
+      const activity = await waits();
+      const waited = waitedSeconds(serverPids) - waitedBefore;
+      const proxyAfter = await proxyCounts(dataDir, port);
       const used = process.cpuUsage(self);
       const cores = [...after.map((a, i) => a - before[i]), (used.user + used.system) / 1e6].map(
         (c) => Math.round((c / wall) * 10) / 10,
       );
+      const perSecond = r.requests.total / r.duration;
       rows.push({
         processes: n,
         run: name,
-        requestsPerSecond: Math.round(r.requests.average),
+        requestsPerSecond: Math.round(perSecond),
         latencyP50Ms: r.latency.p50,
         latencyP99Ms: r.latency.p99,
         latencyMaxMs: r.latency.max,
@@ -232,32 +413,58 @@ try {
         databaseCores: cores[1],
         proxyCores: cores[2],
         loadCores: cores[3],
+        perServerCore: Math.round(perSecond / Math.max(cores[0], 0.1)),
+        serverSystemShare: Math.round((serverSystem / Math.max(after[0] - before[0], 0.01)) * 100) / 100,
+        serverCoresWaited: Math.round((waited / wall) * 10) / 10,
+        serverConnectionsOpened: proxyAfter.opened - proxyBefore.opened,
+        serverConnectionsReused: proxyAfter.reused - proxyBefore.reused,
+        ...activity,
       });
     };
-    let next = 0;
-    await measure('device check', {
+    // The workers read what to send from this file (functions do not pass to worker threads).
+    const using = (kind: string, values: string[]) => {
+      fs.writeFileSync(requestsFile, JSON.stringify({ kind, values }));
+      process.env.TOVY_BENCH_REQUESTS = requestsFile;
+      return path.join(here, 'server-cluster-request.cjs');
+    };
+    // Each load first warms for a moment (connections opened, code optimised) and is measured after.
+    const warm = async (request: Request) => {
+      await autocannon({
+        url,
+        connections: CONNECTIONS,
+        duration: 2,
+        timeout: 30,
+        workers: WORKERS,
+        requests: [request],
+      });
+    };
+    const checks: Request = {
       method: 'POST',
       path: '/api/device-check',
       headers: { 'content-type': 'application/json' },
-      setupRequest: (req) => ({
-        ...req,
-        body: JSON.stringify({ device_id: ids[next++ % DEVICES], platform: 'android_tv', version: '1.0.0' }),
-      }),
-    });
+      setupRequest: using('check', ids),
+    };
+    await warm(checks);
+    await measure('device check', checks);
     // Device checks rotate tokens (a device keeps its newest few): fresh ones for the reads.
     const tokens: string[] = [];
     for (let i = 0; i < DEVICES; i += 100)
       tokens.push(...(await Promise.all(ids.slice(i, i + 100).map(check))));
-    let t = 0;
-    await measure('playlist read', {
-      method: 'GET',
-      path: '/api/playlists',
-      setupRequest: (req) => ({ ...req, headers: { authorization: `Bearer ${tokens[t++ % DEVICES]}` } }),
-    });
+    const reads: Request = { method: 'GET', path: '/api/playlists', setupRequest: using('read', tokens) };
+    await warm(reads);
+    await measure('playlist read', reads);
     proxy.kill('SIGTERM');
     await new Promise((r) => proxy.once('exit', r));
   }
 } finally {
+  const all = Array.from({ length: os.cpus().length }, (_, i) => i);
+  for (const pid of dbPinned) {
+    try {
+      pin(pid, all);
+    } catch {
+      // gone meanwhile
+    }
+  }
   for (const p of running) p.kill('SIGTERM');
   await Promise.all(running.map((p) => p.exited));
   await sqlOnce(dbUrl, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
@@ -275,6 +482,9 @@ fs.writeFileSync(
       node: process.version,
       connections: CONNECTIONS,
       seconds: SECONDS,
+      workers: WORKERS,
+      cores: layout ?? 'not pinned',
+      load: os.loadavg(),
       rows,
     },
     null,
@@ -282,14 +492,20 @@ fs.writeFileSync(
   ),
 );
 console.log(
-  '| processes | run | req/s | p50 ms | p99 ms | max ms | errors | timeouts | non-2xx | server cores | database cores | HAProxy cores | load cores |',
+  '| processes | run | req/s | p50 ms | p99 ms | max ms | errors | timeouts | non-2xx | server cores | req/s per server core | database cores | HAProxy cores | load cores | server system share | server cores waited | connections opened to servers | busy backends | waits |',
 );
-console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
 for (const r of rows) {
   console.log(
-    `| ${r.processes} | ${r.run} | ${r.requestsPerSecond} | ${r.latencyP50Ms} | ${r.latencyP99Ms} | ${r.latencyMaxMs} | ${r.errors} | ${r.timeouts} | ${r.non2xx} | ${r.serverCores} | ${r.databaseCores} | ${r.proxyCores} | ${r.loadCores} |`,
+    `| ${r.processes} | ${r.run} | ${r.requestsPerSecond} | ${r.latencyP50Ms} | ${r.latencyP99Ms} | ${r.latencyMaxMs} | ${r.errors} | ${r.timeouts} | ${r.non2xx} | ${r.serverCores} | ${r.perServerCore} | ${r.databaseCores} | ${r.proxyCores} | ${r.loadCores} | ${r.serverSystemShare} | ${r.serverCoresWaited} | ${r.serverConnectionsOpened} | ${r.activeBackends} | ${r.waits} |`,
   );
 }
+console.log(
+  `cores: ${layout ? JSON.stringify(layout) : 'not pinned'}; load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
+);
 for (const run of ['device check', 'playlist read']) {
   const [one, many] = rows.filter((r) => r.run === run);
   console.log(

@@ -6,13 +6,15 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
   }
-  export type Request = RequestData & { setupRequest?: (req: RequestData) => RequestData };
+  // With `workers`, setupRequest is the path of a CommonJS module exporting that function.
+  export type Request = RequestData & { setupRequest?: ((req: RequestData) => RequestData) | string };
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     pipelining?: number;
     timeout?: number;
+    workers?: number;
     requests?: Request[];
   }
   interface Histogram {

@@ -200,7 +200,9 @@ export class Store {
          (SELECT id FROM tokens WHERE device_id = ? ORDER BY id DESC LIMIT ${TOKENS_PER_DEVICE})`,
       [device.id, device.id],
     );
-    const user = await this.db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [device.user_id]);
+    const user = await this.db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [
+      device.user_id,
+    ]);
     return { user: user!, playlists: await this.playlistRows(device.user_id) };
   }
 
