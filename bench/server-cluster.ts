@@ -33,6 +33,8 @@ const sarg = (name: string) => {
 const PROFILE = sarg('profile');
 // The load generator's threads: the same for both runs, so each meets the same capacity.
 const WORKERS = arg('workers', 4);
+// Pairs of runs (1 process, then N) one after the other, each pair compared on its own.
+const ROUNDS = arg('rounds', 1);
 const HAPROXY_THREADS = 2;
 const SERVER_MAXCONN = arg('server-maxconn', 1000);
 const DEVICES = 2000;
@@ -262,6 +264,7 @@ async function startHaproxy(
 }
 
 interface Row {
+  round: number;
   processes: number;
   run: string;
   requestsPerSecond: number;
@@ -362,100 +365,102 @@ try {
   }
   const requestsFile = path.join(dataDir, 'requests.json');
 
-  for (const n of [1, PROCESSES]) {
-    const port = await freePort();
-    const proxy = await startHaproxy(
-      dataDir,
-      port,
-      servers.slice(0, n).map((s) => s.base),
-      layout?.proxy,
-    );
-    const url = `http://127.0.0.1:${port}`;
-    const serverPids = servers.slice(0, n).map((s) => s.child.pid!);
-    const measure = async (name: string, request: Request) => {
-      const self = process.cpuUsage();
-      const before = [cpuSeconds(serverPids), databaseSeconds(master), cpuSeconds([proxy.pid!])];
-      const systemBefore = cpuSeconds(serverPids, true);
-      const waitedBefore = waitedSeconds(serverPids);
-      const waits = sampleWaits(dbUrl);
-      const proxyBefore = await proxyCounts(dataDir, port);
-      const started = performance.now();
-      const r: Result = await autocannon({
-        url,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        timeout: 30,
-        workers: WORKERS,
-        requests: [request],
-      });
-      const wall = (performance.now() - started) / 1000;
-      const after = [cpuSeconds(serverPids), databaseSeconds(master), cpuSeconds([proxy.pid!])];
-      const serverSystem = cpuSeconds(serverPids, true) - systemBefore;
-      const activity = await waits();
-      const waited = waitedSeconds(serverPids) - waitedBefore;
-      const proxyAfter = await proxyCounts(dataDir, port);
-      const used = process.cpuUsage(self);
-      const cores = [...after.map((a, i) => a - before[i]), (used.user + used.system) / 1e6].map(
-        (c) => Math.round((c / wall) * 10) / 10,
+  for (let round = 1; round <= ROUNDS; round++)
+    for (const n of [1, PROCESSES]) {
+      const port = await freePort();
+      const proxy = await startHaproxy(
+        dataDir,
+        port,
+        servers.slice(0, n).map((s) => s.base),
+        layout?.proxy,
       );
-      const perSecond = r.requests.total / r.duration;
-      rows.push({
-        processes: n,
-        run: name,
-        requestsPerSecond: Math.round(perSecond),
-        latencyP50Ms: r.latency.p50,
-        latencyP99Ms: r.latency.p99,
-        latencyMaxMs: r.latency.max,
-        errors: r.errors,
-        timeouts: r.timeouts,
-        non2xx: r.non2xx,
-        serverCores: cores[0],
-        databaseCores: cores[1],
-        proxyCores: cores[2],
-        loadCores: cores[3],
-        perServerCore: Math.round(perSecond / Math.max(cores[0], 0.1)),
-        serverSystemShare: Math.round((serverSystem / Math.max(after[0] - before[0], 0.01)) * 100) / 100,
-        serverCoresWaited: Math.round((waited / wall) * 10) / 10,
-        serverConnectionsOpened: proxyAfter.opened - proxyBefore.opened,
-        serverConnectionsReused: proxyAfter.reused - proxyBefore.reused,
-        ...activity,
-      });
-    };
-    // The workers read what to send from this file (functions do not pass to worker threads).
-    const using = (kind: string, values: string[]) => {
-      fs.writeFileSync(requestsFile, JSON.stringify({ kind, values }));
-      process.env.TOVY_BENCH_REQUESTS = requestsFile;
-      return path.join(here, 'server-cluster-request.cjs');
-    };
-    // Each load first warms for a moment (connections opened, code optimised) and is measured after.
-    const warm = async (request: Request) => {
-      await autocannon({
-        url,
-        connections: CONNECTIONS,
-        duration: 2,
-        timeout: 30,
-        workers: WORKERS,
-        requests: [request],
-      });
-    };
-    const checks: Request = {
-      method: 'POST',
-      path: '/api/device-check',
-      headers: { 'content-type': 'application/json' },
-      setupRequest: using('check', ids),
-    };
-    await warm(checks);
-    await measure('device check', checks);
-    // Device checks rotate tokens (a device keeps its newest few): fresh ones for the reads.
-    const tokens: string[] = [];
-    for (let i = 0; i < DEVICES; i += 100)
-      tokens.push(...(await Promise.all(ids.slice(i, i + 100).map(check))));
-    const reads: Request = { method: 'GET', path: '/api/playlists', setupRequest: using('read', tokens) };
-    await warm(reads);
-    await measure('playlist read', reads);
-    proxy.kill('SIGTERM');
-    await new Promise((r) => proxy.once('exit', r));
-  }
+      const url = `http://127.0.0.1:${port}`;
+      const serverPids = servers.slice(0, n).map((s) => s.child.pid!);
+      const measure = async (name: string, request: Request) => {
+        const self = process.cpuUsage();
+        const before = [cpuSeconds(serverPids), databaseSeconds(master), cpuSeconds([proxy.pid!])];
+        const systemBefore = cpuSeconds(serverPids, true);
+        const waitedBefore = waitedSeconds(serverPids);
+        const waits = sampleWaits(dbUrl);
+        const proxyBefore = await proxyCounts(dataDir, port);
+        const started = performance.now();
+        const r: Result = await autocannon({
+          url,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          timeout: 30,
+          workers: WORKERS,
+          requests: [request],
+        });
+        const wall = (performance.now() - started) / 1000;
+        const after = [cpuSeconds(serverPids), databaseSeconds(master), cpuSeconds([proxy.pid!])];
+        const serverSystem = cpuSeconds(serverPids, true) - systemBefore;
+        const activity = await waits();
+        const waited = waitedSeconds(serverPids) - waitedBefore;
+        const proxyAfter = await proxyCounts(dataDir, port);
+        const used = process.cpuUsage(self);
+        const cores = [...after.map((a, i) => a - before[i]), (used.user + used.system) / 1e6].map(
+          (c) => Math.round((c / wall) * 10) / 10,
+        );
+        const perSecond = r.requests.total / r.duration;
+        rows.push({
+          round,
+          processes: n,
+          run: name,
+          requestsPerSecond: Math.round(perSecond),
+          latencyP50Ms: r.latency.p50,
+          latencyP99Ms: r.latency.p99,
+          latencyMaxMs: r.latency.max,
+          errors: r.errors,
+          timeouts: r.timeouts,
+          non2xx: r.non2xx,
+          serverCores: cores[0],
+          databaseCores: cores[1],
+          proxyCores: cores[2],
+          loadCores: cores[3],
+          perServerCore: Math.round(perSecond / Math.max(cores[0], 0.1)),
+          serverSystemShare: Math.round((serverSystem / Math.max(after[0] - before[0], 0.01)) * 100) / 100,
+          serverCoresWaited: Math.round((waited / wall) * 10) / 10,
+          serverConnectionsOpened: proxyAfter.opened - proxyBefore.opened,
+          serverConnectionsReused: proxyAfter.reused - proxyBefore.reused,
+          ...activity,
+        });
+      };
+      // The workers read what to send from this file (functions do not pass to worker threads).
+      const using = (kind: string, values: string[]) => {
+        fs.writeFileSync(requestsFile, JSON.stringify({ kind, values }));
+        process.env.TOVY_BENCH_REQUESTS = requestsFile;
+        return path.join(here, 'server-cluster-request.cjs');
+      };
+      // Each load first warms for a moment (connections opened, code optimised) and is measured after.
+      const warm = async (request: Request) => {
+        await autocannon({
+          url,
+          connections: CONNECTIONS,
+          duration: 2,
+          timeout: 30,
+          workers: WORKERS,
+          requests: [request],
+        });
+      };
+      const checks: Request = {
+        method: 'POST',
+        path: '/api/device-check',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: using('check', ids),
+      };
+      await warm(checks);
+      await measure('device check', checks);
+      // Device checks rotate tokens (a device keeps its newest few): fresh ones for the reads.
+      const tokens: string[] = [];
+      for (let i = 0; i < DEVICES; i += 100)
+        tokens.push(...(await Promise.all(ids.slice(i, i + 100).map(check))));
+      const reads: Request = { method: 'GET', path: '/api/playlists', setupRequest: using('read', tokens) };
+      await warm(reads);
+      await measure('playlist read', reads);
+      proxy.kill('SIGTERM');
+      await new Promise((r) => proxy.once('exit', r));
+    }
 } finally {
   const all = Array.from({ length: os.cpus().length }, (_, i) => i);
   for (const pid of dbPinned) {
@@ -492,12 +497,12 @@ fs.writeFileSync(
   ),
 );
 console.log(
-  '| processes | run | req/s | p50 ms | p99 ms | max ms | errors | timeouts | non-2xx | server cores | req/s per server core | database cores | HAProxy cores | load cores | server system share | server cores waited | connections opened to servers | busy backends | waits |',
+  '| round | processes | run | req/s | p50 ms | p99 ms | max ms | errors | timeouts | non-2xx | server cores | req/s per server core | database cores | HAProxy cores | load cores | server system share | server cores waited | connections opened to servers | busy backends | waits |',
 );
-console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
 for (const r of rows) {
   console.log(
-    `| ${r.processes} | ${r.run} | ${r.requestsPerSecond} | ${r.latencyP50Ms} | ${r.latencyP99Ms} | ${r.latencyMaxMs} | ${r.errors} | ${r.timeouts} | ${r.non2xx} | ${r.serverCores} | ${r.perServerCore} | ${r.databaseCores} | ${r.proxyCores} | ${r.loadCores} | ${r.serverSystemShare} | ${r.serverCoresWaited} | ${r.serverConnectionsOpened} | ${r.activeBackends} | ${r.waits} |`,
+    `| ${r.round} | ${r.processes} | ${r.run} | ${r.requestsPerSecond} | ${r.latencyP50Ms} | ${r.latencyP99Ms} | ${r.latencyMaxMs} | ${r.errors} | ${r.timeouts} | ${r.non2xx} | ${r.serverCores} | ${r.perServerCore} | ${r.databaseCores} | ${r.proxyCores} | ${r.loadCores} | ${r.serverSystemShare} | ${r.serverCoresWaited} | ${r.serverConnectionsOpened} | ${r.activeBackends} | ${r.waits} |`,
   );
 }
 console.log(
@@ -506,11 +511,13 @@ console.log(
     .map((l) => l.toFixed(1))
     .join(' ')}`,
 );
-for (const run of ['device check', 'playlist read']) {
-  const [one, many] = rows.filter((r) => r.run === run);
-  console.log(
-    `${run}: ${PROCESSES} processes = ${(many.requestsPerSecond / one.requestsPerSecond).toFixed(2)} × 1`,
-  );
+for (let round = 1; round <= ROUNDS; round++) {
+  for (const run of ['device check', 'playlist read']) {
+    const [one, many] = rows.filter((r) => r.run === run && r.round === round);
+    console.log(
+      `round ${round}, ${run}: ${PROCESSES} processes = ${(many.requestsPerSecond / one.requestsPerSecond).toFixed(2)} × 1`,
+    );
+  }
 }
 if (rows.some((r) => r.errors || r.timeouts || r.non2xx)) {
   console.error('load run had failed requests');
