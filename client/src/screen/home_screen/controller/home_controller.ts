@@ -200,9 +200,13 @@ export class HomeController extends GetxController {
     if (this._syncing) return;
     this._syncing = true;
     try {
-      const count = await MyDatabase.instance.getCount(categoryTable);
-      if (count === 0) {
-        const address = this.isAddressPlaylist.peek();
+      const address = this.isAddressPlaylist.peek();
+      // One read of a playlist address fills every kind: any stored category means it was read.
+      const tables = address
+        ? [TableEnum.live_category, TableEnum.film_category, TableEnum.series_category]
+        : [categoryTable];
+      const counts = await Promise.all(tables.map((t) => MyDatabase.instance.getCount(t)));
+      if (counts.every((n) => n === 0)) {
         let spec: ImportSpec;
         if (address) spec = playlistImport();
         else {
