@@ -201,10 +201,13 @@ describe('now / next', () => {
     let inFlight = 0;
     let most = 0;
     const asked: number[] = [];
+    const guideReads: number[] = [];
     const cache = new NowNextCache(
       {
-        fromGuide: async (channels) =>
-          new Map(channels.filter((c) => c.streamId === 1).map((c) => [c.streamId, {}])),
+        fromGuide: async (channels) => {
+          guideReads.push(channels.length);
+          return new Map(channels.filter((c) => c.streamId === 1).map((c) => [c.streamId, {}]));
+        },
         fromProvider: async (c) => {
           asked.push(c.streamId);
           inFlight++;
@@ -217,11 +220,13 @@ describe('now / next', () => {
       () => 5000,
     );
     const rows = [1, 2, 3, 4, 5, 6, 7].map((id) => channel(id));
-    cache.want(rows);
+    // Rows mounting one by one in one render.
+    for (const row of rows) cache.want([row]);
     cache.want(rows);
     await vi.waitFor(() => expect(cache.get(7)?.now?.title).toBe('on 7'));
     expect(asked.sort()).toEqual([2, 3, 4, 5, 6, 7]);
     expect(most).toBeLessThanOrEqual(4);
     expect(cache.get(1)).toEqual({});
+    expect(guideReads).toEqual([7]);
   });
 });

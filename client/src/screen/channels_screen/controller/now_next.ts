@@ -76,6 +76,7 @@ export class NowNextCache {
   private readonly entries = new Map<number, Entry>();
   private readonly pending = new Set<number>();
   private readonly queue: LiveChannelModel[] = [];
+  private readonly batch: LiveChannelModel[] = [];
   private running = 0;
   private closed = false;
 
@@ -94,7 +95,10 @@ export class NowNextCache {
     this.store(streamId, nowNextOf(list, this.nowSec()));
   }
 
-  /** Asks for the lines of these channels, unless they are known and current or on their way. */
+  /**
+   * Asks for the lines of these channels, unless they are known and current or on their way. The
+   * rows drawn in one go are asked for together (one read of the stored guide).
+   */
   want(channels: readonly LiveChannelModel[]): void {
     if (this.closed) return;
     const now = this.nowSec();
@@ -104,7 +108,13 @@ export class NowNextCache {
     });
     if (missing.length === 0) return;
     for (const c of missing) this.pending.add(c.streamId);
-    void this.load(missing, now);
+    const first = this.batch.length === 0;
+    this.batch.push(...missing);
+    if (first)
+      queueMicrotask(() => {
+        const batch = this.batch.splice(0);
+        void this.load(batch, this.nowSec());
+      });
   }
 
   close(): void {
