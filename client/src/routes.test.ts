@@ -11,6 +11,8 @@ describe('route table', () => {
     ['/seriesDetailScreen', 5],
     ['/youtubePlayerScreen', 'dQw4'],
     ['/loginScreen', 2],
+    ['/guideScreen', undefined],
+    ['/guideScreen', { channels: [], selected: undefined }],
     ['/playerScreen', { url: 'http://p/movie/u/p/1.mp4', videoStreamId: 1 }],
   ])('%s takes its argument', (name, arg) => {
     const route = onGenerateRoute({ name, arguments: arg });
@@ -21,6 +23,7 @@ describe('route table', () => {
   test.each([
     ['/movieDetailScreen', '12'],
     ['/loginScreen', 1.5],
+    ['/guideScreen', { channels: 'all' }],
     ['/youtubePlayerScreen', 3],
     ['/playerScreen', { videoStreamId: 1 }],
     ['/playerScreen', { url: 'x', seriesPartId: '2' }],

@@ -6,6 +6,7 @@ import { PageNavigation } from './app/navigation/page_navigation.ts';
 import type { PageComponent, PageRoute, RouteSettings } from './app/navigation/route.ts';
 import {
   type ArgConverter,
+  guideArg,
   intArg,
   loginArg,
   noArg,
@@ -30,6 +31,9 @@ const m = Screens.instance.main;
 // The screens that bring the player engines load when first opened, not with the first screen.
 const ChannelsScreen = lazyPage(() =>
   import('./screen/channels_screen/channels_screen.tsx').then((module) => module.ChannelsScreen),
+);
+const GuideScreen = lazyPage(() =>
+  import('./screen/guide_screen/guide_screen.tsx').then((module) => module.GuideScreen),
 );
 const PlayerScreen = lazyPage(() =>
   import('./screen/player_screen/player_screen.tsx').then((module) => module.PlayerScreen),
@@ -61,6 +65,7 @@ export const mainRoutes: Record<string, RouteDef> = {
   [m.homeScreen]: { page: HomeScreen, arg: noArg },
   [m.moviesScreen]: { page: MoviesScreen, arg: noArg },
   [m.channelsScreen]: { page: ChannelsScreen, arg: noArg },
+  [m.guideScreen]: { page: GuideScreen, arg: guideArg },
   [m.playerScreen]: { page: PlayerScreen, arg: playerArg },
   [m.playlistScreen]: { page: PlaylistScreen, arg: noArg },
   [m.settingScreen]: { page: SettingScreen, arg: noArg },

@@ -9,6 +9,12 @@ export interface PlayerScreenArgs {
   seriesPartId?: number;
 }
 
+/** The guide's argument: the live screen's channel column and the channel it shows, both optional. */
+export interface GuideScreenArgs {
+  channels?: readonly unknown[];
+  selected?: unknown;
+}
+
 export type ArgConverter<T> = (arg: unknown, routeName: string) => T;
 
 function fail(routeName: string, expected: string, arg: unknown): never {
@@ -43,4 +49,12 @@ export const loginArg: ArgConverter<number | { edit: PlaylistModel }> = (arg, na
     return arg as { edit: PlaylistModel };
   }
   return fail(name, 'an integer or a map with "edit"', arg);
+};
+
+export const guideArg: ArgConverter<GuideScreenArgs | undefined> = (arg, name) => {
+  if (arg === undefined || arg === null) return undefined;
+  if (typeof arg !== 'object') return fail(name, 'a map', arg);
+  const m = arg as Record<string, unknown>;
+  if (m.channels !== undefined && !Array.isArray(m.channels)) return fail(name, 'a list "channels"', m.channels);
+  return m as GuideScreenArgs;
 };

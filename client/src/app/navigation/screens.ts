@@ -11,6 +11,7 @@ export class MainScreens {
   readonly homeScreen = this._getMainScreenName('homeScreen');
   readonly moviesScreen = this._getMainScreenName('moviesScreen');
   readonly channelsScreen = this._getMainScreenName('channelsScreen');
+  readonly guideScreen = this._getMainScreenName('guideScreen');
   readonly playerScreen = this._getMainScreenName('playerScreen');
   readonly playlistScreen = this._getMainScreenName('playlistScreen');
   readonly settingScreen = this._getMainScreenName('settingScreen');

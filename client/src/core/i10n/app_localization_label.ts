@@ -102,6 +102,16 @@ export interface AppLocalizationLabel {
   readonly pictureInPicture: string;
   /** Before the title of the programme after the one on air. */
   readonly upNext: string;
+  /** The programme guide. */
+  readonly guide: string;
+  readonly guideEmpty: string;
+  readonly guideNoChannels: string;
+  readonly guideNoRecording: string;
+  /** {time}: when the programme starts. */
+  readonly guideNotStarted: string;
+  readonly guideNoInformation: string;
+  readonly guideRecorded: string;
+  readonly catchupUnavailable: string;
   readonly settingMenu: Readonly<Record<SettingMenuEnum, string>>;
 }
 
