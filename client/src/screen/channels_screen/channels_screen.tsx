@@ -14,6 +14,7 @@ import { webVideoPlayerPlatform } from '../../platform/media/web_video_player.ts
 import { bindMediaSession } from '../../platform/media_session.ts';
 import { leavePip, pipSupported } from '../../platform/picture_in_picture.ts';
 import { keepScreenOn } from '../../platform/wake_lock.ts';
+import { isGuideKey } from '../guide_screen/guide_keys.ts';
 import { PageBackground } from '../landing/page_background.tsx';
 import { ChannelsController } from './controller/channels_controller.ts';
 import { Channels } from './view/channels.tsx';
@@ -26,7 +27,15 @@ const PLAY_PAUSE_KEYS = new Set(['MediaPlayPause']);
 const PLAY_PAUSE_CODES = new Set([179, 10252]);
 
 export type ChannelsKeyAction =
-  'playPause' | 'next' | 'previous' | 'select' | 'digit' | 'lastChannel' | 'channelList' | 'pip';
+  | 'playPause'
+  | 'next'
+  | 'previous'
+  | 'select'
+  | 'digit'
+  | 'lastChannel'
+  | 'channelList'
+  | 'pip'
+  | 'guide';
 
 /**
  * What a key means on this screen, or undefined when the screen leaves it alone. `select` is
@@ -40,6 +49,7 @@ export function channelsKeyAction(
   if (PLAY_PAUSE_KEYS.has(e.key) || PLAY_PAUSE_CODES.has(e.keyCode)) return 'playPause';
   if (isTextField(e.target) || e.altKey || e.ctrlKey || e.metaKey) return undefined;
   if (digitOfKey(e) !== undefined) return 'digit';
+  if (isGuideKey(e)) return 'guide';
   // The key of a desktop keyboard; a remote has none.
   if (!state.tv && (e.key === 'p' || e.key === 'P')) return 'pip';
   const select = classifyKey(e) === 'select';
@@ -92,7 +102,9 @@ export function ChannelsScreen(): ReactNode {
       }
       if (action === 'pip' && (!pipSupported() || controller.selectedVideoUrl.peek() === undefined)) return;
       consume(e);
-      if (action === 'playPause') controller.onTapSelectKeyOnRemote();
+      if (action === 'guide') {
+        if (!e.repeat) void controller.onTapGuideBtn();
+      } else if (action === 'playPause') controller.onTapSelectKeyOnRemote();
       else if (action === 'next') controller.onTapNextChannelBtn();
       else if (action === 'previous') controller.onTapPreviousChannelBtn();
       else if (action === 'digit') comforts.onDigit(digitOfKey(e) as string);

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { isTvDevice } from '../../../app/is_tv_device.ts';
+import { Screens } from '../../../app/navigation/screens.ts';
 import { ScrollController } from '../../../app/libs/scroll/scroll_controller.ts';
 import { isAddressPlaylist } from '../../../core/bl/address_check.ts';
 import { liveStreamUrl, StreamApi } from '../../../core/bl/stream_api.ts';
@@ -26,6 +27,8 @@ import { LiveComforts } from './live_comforts.ts';
 /** Zapping debounce: only a selection that stands this long starts its stream. */
 export const ZAP_DELAY_MS = 300;
 const EPG_SCROLL_STEP = 10;
+/** Height of a channel row before the column measured it. */
+export const CHANNEL_ROW_ESTIMATE = 53;
 
 /** State and actions of the live TV screen: categories, channels, the playing channel and its guide. */
 export class ChannelsController extends GetxController {
@@ -259,6 +262,29 @@ export class ChannelsController extends GetxController {
       return;
     }
     void this.onTapChannel(index, channel);
+  }
+
+  /** The programme guide of the channel column; a channel chosen there is tuned to here. */
+  async onTapGuideBtn(): Promise<void> {
+    const result = await Screens.instance.navigator.push<{ channel?: LiveChannelModel }>(
+      Screens.instance.main.guideScreen,
+      { channels: this.selectedList.peek(), selected: this.selectedChannel.peek() },
+    );
+    const channel = result?.channel;
+    if (!channel || this.isClosed) return;
+    let index = this.selectedList.peek().indexOf(channel);
+    if (index < 0) {
+      // The guide listed every channel (no category was chosen here): show them all too.
+      const all = this.liveCategoryList.peek()[0];
+      if (all) await this.onTapShowAllFilmBtn(all);
+      index = this.selectedList.peek().findIndex((c) => c.streamId === channel.streamId);
+    }
+    const entry = this.selectedList.peek()[index];
+    if (!entry || entry === this.selectedChannel.peek()) return;
+    // Near the row (rows are about this high before they are measured), so it mounts.
+    this.channelScrollController.jumpTo(Math.max(0, index - 2) * CHANNEL_ROW_ESTIMATE);
+    void this.onTapChannel(index, entry);
+    this.requestFocus(entry.focusNode);
   }
 
   onTapSelectKeyOnRemote(): void {

@@ -6,10 +6,12 @@ import { AppColor } from '../../../app/theme/app_color.ts';
 import { appTheme } from '../../../app/theme/app_theme.ts';
 import { useLayout } from '../../../app/theme/layout.ts';
 import { s13W400, s16W400, s16W500, withColor } from '../../../app/theme/text_styles.ts';
+import { isInArchive } from '../../../core/bl/catchup.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import type { CategoryModel } from '../../../core/model/category_model.ts';
 import type { LiveChannelModel } from '../../../core/model/live_channel_model.ts';
-import type { ChannelsController } from '../controller/channels_controller.ts';
+import { GuideIcon } from '../../guide_screen/view/guide_icons.tsx';
+import { CHANNEL_ROW_ESTIMATE, type ChannelsController } from '../controller/channels_controller.ts';
 import { ChannelLogo } from './channel_logo.tsx';
 import { LiveChannelPlayer } from './live_channel_player.tsx';
 import {
@@ -212,7 +214,7 @@ function ChannelColumn({ controller, label }: { controller: ChannelsController; 
   return (
     <VirtualColumn<LiveChannelModel>
       items={items}
-      estimate={53}
+      estimate={CHANNEL_ROW_ESTIMATE}
       scrollController={controller.channelScrollController}
       testId="live-channels"
       label={label}
@@ -270,12 +272,15 @@ function EpgPane({ controller }: { controller: ChannelsController }): ReactNode 
             gap: space,
           }}
         >
-          <MyIconButton
-            icon={<LiveIcon name={favorite === 1 ? 'heart' : 'heartOutline'} />}
-            onTap={() => void controller.onTapFavoriteBtn()}
-            focusNode={controller.favoriteFocusNode}
-            testId="live-favorite"
-          />
+          <div style={{ display: 'flex' }}>
+            <MyIconButton
+              icon={<LiveIcon name={favorite === 1 ? 'heart' : 'heartOutline'} />}
+              onTap={() => void controller.onTapFavoriteBtn()}
+              focusNode={controller.favoriteFocusNode}
+              testId="live-favorite"
+            />
+            <GuideButton controller={controller} />
+          </div>
           <LastChannelButton controller={controller} />
           <div style={{ flex: 1 }} />
           <MyIconButton
@@ -291,11 +296,24 @@ function EpgPane({ controller }: { controller: ChannelsController }): ReactNode 
         </div>
       )}
       {!channel && (
-        <div style={{ padding: `${space}px 10px 0 0` }}>
+        <div style={{ padding: `${space}px 10px 0 0`, display: 'flex', alignItems: 'flex-start' }}>
           <LastChannelButton controller={controller} />
+          <GuideButton controller={controller} />
         </div>
       )}
     </div>
+  );
+}
+
+/** Opens the programme guide of the channel column. */
+function GuideButton({ controller }: { controller: ChannelsController }): ReactNode {
+  return (
+    <MyIconButton
+      icon={<GuideIcon name="guide" title={AppLocalization.getLabels().guide} />}
+      onTap={() => void controller.onTapGuideBtn()}
+      focusNode="live-guide"
+      testId="live-guide"
+    />
   );
 }
 
@@ -321,6 +339,9 @@ function EpgList({ controller }: { controller: ChannelsController }): ReactNode 
     >
       {list.map((e, i) => {
         const line = `${controller.getStartAndEndTime(e)}   ${e.title}`;
+        const recorded =
+          channel !== undefined &&
+          isInArchive(channel, { start: Number(e.startTimestamp), stop: Number(e.stopTimestamp) });
         const description = e.description.trim();
         return (
           <div
@@ -328,6 +349,7 @@ function EpgList({ controller }: { controller: ChannelsController }): ReactNode 
             key={`${e.id ?? ''}-${i}`}
             data-testid="live-epg-entry"
             data-now={e.nowPlaying === 1 ? 'true' : 'false'}
+            data-recorded={recorded ? 'true' : 'false'}
           >
             {i > 0 && <div style={{ height: 15 }} />}
             {i === 0 && (
@@ -343,6 +365,11 @@ function EpgList({ controller }: { controller: ChannelsController }): ReactNode 
                 overflowWrap: 'anywhere',
               }}
             >
+              {recorded && (
+                <span style={{ display: 'inline-block', verticalAlign: 'middle', marginRight: 6 }}>
+                  <GuideIcon name="recorded" size={16} title={AppLocalization.getLabels().guideRecorded} />
+                </span>
+              )}
               {line}
             </div>
             {description !== '' && (
