@@ -7,6 +7,12 @@ export interface PlayerScreenArgs {
   videoStreamId?: number;
   seriesStreamId?: number;
   seriesPartId?: number;
+  /** An archive programme: its length, resume key and the address at an offset. */
+  catchup?: {
+    duration: number;
+    key: string;
+    urlAt(offset: number, direction: 1 | -1): { url: string; offset: number } | undefined;
+  };
 }
 
 /** The guide's argument: the live screen's channel column and the channel it shows, both optional. */
@@ -39,6 +45,16 @@ export const playerArg: ArgConverter<PlayerScreenArgs> = (arg, name) => {
     return typeof v === 'number' && Number.isInteger(v) ? v : fail(name, `an integer "${key}"`, v);
   };
   for (const key of ['videoStreamId', 'seriesStreamId', 'seriesPartId']) optInt(key);
+  const c = m.catchup as Record<string, unknown> | undefined;
+  if (
+    c !== undefined &&
+    (typeof c !== 'object' ||
+      c === null ||
+      typeof c.duration !== 'number' ||
+      typeof c.key !== 'string' ||
+      typeof c.urlAt !== 'function')
+  )
+    return fail(name, 'a "catchup" with duration, key and urlAt', c);
   return m as unknown as PlayerScreenArgs;
 };
 
@@ -55,6 +71,7 @@ export const guideArg: ArgConverter<GuideScreenArgs | undefined> = (arg, name) =
   if (arg === undefined || arg === null) return undefined;
   if (typeof arg !== 'object') return fail(name, 'a map', arg);
   const m = arg as Record<string, unknown>;
-  if (m.channels !== undefined && !Array.isArray(m.channels)) return fail(name, 'a list "channels"', m.channels);
+  if (m.channels !== undefined && !Array.isArray(m.channels))
+    return fail(name, 'a list "channels"', m.channels);
   return m as GuideScreenArgs;
 };

@@ -12,6 +12,8 @@ export const CacheKey = {
   hideSeries: 'hideSeries',
   /** The live channels watched last and before it (stream ids) with their playlist, as JSON. */
   lastLiveChannels: 'lastLiveChannels',
+  /** Resume positions of archive programmes (a small JSON map). */
+  catchupResume: 'catchupResume',
 } as const;
 
 export type CacheKey = (typeof CacheKey)[keyof typeof CacheKey];

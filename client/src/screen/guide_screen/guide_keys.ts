@@ -10,7 +10,8 @@ const PAGE_DOWN_KEYS = new Set(['PageDown', 'ChannelDown']);
 const PAGE_UP_CODES = new Set([33, 427]);
 const PAGE_DOWN_CODES = new Set([34, 428]);
 
-type KeyFacts = Pick<KeyboardEvent, 'key' | 'keyCode' | 'target'> & Partial<Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'metaKey'>>;
+type KeyFacts = Pick<KeyboardEvent, 'key' | 'keyCode' | 'target'> &
+  Partial<Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'metaKey'>>;
 
 /** Whether a key press asks for the programme guide. */
 export function isGuideKey(e: KeyFacts): boolean {

@@ -31,7 +31,10 @@ async function allChannels(): Promise<LiveChannelModel[]> {
 }
 
 /** The stored guide, the archive rules and the player, as the guide controller uses them. */
-export function guideSource(): Pick<GuidePorts, 'channels' | 'programmesBetween' | 'guideSpan' | 'isInArchive'> & {
+export function guideSource(): Pick<
+  GuidePorts,
+  'channels' | 'programmesBetween' | 'guideSpan' | 'isInArchive'
+> & {
   playCatchup(channel: LiveChannelModel, programme: GuideProgramme): void;
 } {
   return {
@@ -42,22 +45,25 @@ export function guideSource(): Pick<GuidePorts, 'channels' | 'programmesBetween'
     playCatchup(channel, programme) {
       const session = Get.findOrNull(SessionService);
       const playList = session?.getCurrentPlayList();
-      const url = catchupUrl(
-        channel,
-        programme,
-        isAddressPlaylist(playList) ? {} : { user: session?.streamApiUser, playList },
-      );
-      if (!url) {
+      const account = isAddressPlaylist(playList) ? {} : { user: session?.streamApiUser, playList };
+      // A provider's timeshift call names whole minutes; an M3U template may take seconds.
+      const minutes = channel.tvArchive === 1 && account.user !== undefined;
+      const duration = programme.stop - programme.start;
+      const urlAt = (offset: number, direction: 1 | -1) => {
+        let at = Math.max(0, Math.floor(offset));
+        if (minutes) at = (direction > 0 ? Math.ceil(at / 60) : Math.floor(at / 60)) * 60;
+        if (at >= duration) return undefined;
+        const url = catchupUrl(channel, { start: programme.start + at, stop: programme.stop }, account);
+        return url ? { url, offset: at } : undefined;
+      };
+      const first = urlAt(0, -1);
+      if (!first) {
         DialogService.toast(AppLocalization.getLabels().catchupUnavailable);
         return;
       }
       void Screens.instance.navigator.push(Screens.instance.main.playerScreen, {
-        url,
-        catchup: {
-          channelId: programme.channelId,
-          start: programme.start,
-          duration: programme.stop - programme.start,
-        },
+        url: first.url,
+        catchup: { duration, key: `${programme.channelId}:${programme.start}`, urlAt },
       });
     },
   };

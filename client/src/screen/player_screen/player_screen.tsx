@@ -11,6 +11,8 @@ import { DialogService } from '../../core/services/dialog_service.ts';
 import { withLoadingOverlay } from '../../core/services/loading_overlay.ts';
 import { getScreenBrightness, setScreenBrightness } from '../../platform/brightness.ts';
 import { createMediaEngine, type MediaEngine } from '../../platform/media/index.ts';
+import { catchupPositions } from './catchup_positions.ts';
+import { catchupEngine } from './controller/catchup_engine.ts';
 import { PlayerController } from './controller/player_controller.ts';
 import { bindPlayerEngine } from './player_engine_binding.ts';
 import { ListDialog } from './view/list_dialog.tsx';
@@ -34,8 +36,10 @@ export function PlayerScreen({ arg }: { arg: unknown }): ReactNode {
   const controller = useController(() =>
     Get.put(
       new PlayerController(args, {
-        createEngine: () => bindPlayerEngine(engine),
+        createEngine: () =>
+          args.catchup ? catchupEngine(bindPlayerEngine(engine), args.catchup) : bindPlayerEngine(engine),
         database: () => MyDatabase.instance,
+        catchupPositions,
         toast: (text) => DialogService.toast(text),
         close: () => closePage(routeId),
         ask: (q) => DialogService.question(q),

@@ -94,9 +94,10 @@ export const FrLocalization: AppLocalizationLabel = {
   channelList: 'Liste des chaînes',
   pictureInPicture: 'Image dans l’image',
   upNext: 'Ensuite',
-  guide: 'Guide',
+  guide: 'Guide TV',
   guideEmpty: 'Il n’y a pas encore de guide des programmes. Choisissez Actualiser pour le télécharger.',
-  guideNoChannels: 'Cette catégorie n’a pas de chaînes. Choisissez une autre catégorie sur l’écran du direct.',
+  guideNoChannels:
+    'Cette catégorie n’a pas de chaînes. Choisissez une autre catégorie sur l’écran du direct.',
   guideNoRecording: 'Ce programme est terminé et la chaîne n’en garde aucun enregistrement.',
   guideNotStarted: 'Ce programme commence à {time}.',
   guideNoInformation: 'Pas d’information sur le programme',

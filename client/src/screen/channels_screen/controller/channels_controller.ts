@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { isTvDevice } from '../../../app/is_tv_device.ts';
-import { Screens } from '../../../app/navigation/screens.ts';
 import { ScrollController } from '../../../app/libs/scroll/scroll_controller.ts';
+import { Screens } from '../../../app/navigation/screens.ts';
 import { isAddressPlaylist } from '../../../core/bl/address_check.ts';
 import { liveStreamUrl, StreamApi } from '../../../core/bl/stream_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';

@@ -19,13 +19,31 @@ function channel(id: string, name = id): LiveChannelModel {
 function programmes(): GuideProgramme[] {
   const out: GuideProgramme[] = [];
   for (let h = 0; h < 24; h++)
-    out.push({ channelId: 'a', start: DAY0 + h * HOUR, stop: DAY0 + (h + 1) * HOUR, title: `a${h}`, description: '' });
+    out.push({
+      channelId: 'a',
+      start: DAY0 + h * HOUR,
+      stop: DAY0 + (h + 1) * HOUR,
+      title: `a${h}`,
+      description: '',
+    });
   for (let k = 0; k < 16; k++)
-    out.push({ channelId: 'b', start: DAY0 + k * 5400, stop: DAY0 + (k + 1) * 5400, title: `b${k}`, description: '' });
+    out.push({
+      channelId: 'b',
+      start: DAY0 + k * 5400,
+      stop: DAY0 + (k + 1) * 5400,
+      title: `b${k}`,
+      description: '',
+    });
   out.push(
     { channelId: 'd', start: DAY0 + 11 * HOUR, stop: DAY0 + 13 * HOUR, title: 'long', description: '' },
     { channelId: 'd', start: DAY0 + 12 * HOUR, stop: DAY0 + 12 * HOUR, title: 'empty', description: '' },
-    { channelId: 'd', start: DAY0 + 12 * HOUR + 1800, stop: DAY0 + 14 * HOUR, title: 'inside', description: '' },
+    {
+      channelId: 'd',
+      start: DAY0 + 12 * HOUR + 1800,
+      stop: DAY0 + 14 * HOUR,
+      title: 'inside',
+      description: '',
+    },
   );
   return out;
 }

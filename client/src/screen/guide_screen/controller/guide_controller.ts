@@ -1,18 +1,13 @@
 import { signal } from '@preact/signals-core';
+import type { GuideProgramme } from '../../../core/db/guide_store.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { debugPrint } from '../../../core/log/dev_log.ts';
 import type { LiveChannelModel } from '../../../core/model/live_channel_model.ts';
 import { GetxController } from '../../../core/registry/controller.ts';
-import { ceilHalfHour, clockText, floorHalfHour, HALF_HOUR, HOUR } from './guide_time.ts';
 
-/** One programme of the stored guide; times in unix seconds (UTC). */
-export interface GuideProgramme {
-  channelId: string;
-  start: number;
-  stop: number;
-  title: string;
-  description: string;
-}
+export type { GuideProgramme };
+
+import { ceilHalfHour, clockText, floorHalfHour, HALF_HOUR, HOUR } from './guide_time.ts';
 
 /** A place in the grid: a programme, or a stretch of a row the guide says nothing about. */
 export interface GuideCell {
@@ -62,7 +57,7 @@ export interface GuideArgs {
 /** Rows and hours fetched together: a screenful of rows by a few screens of time. */
 export const BLOCK_ROWS = 16;
 export const BLOCK_SECONDS = 6 * HOUR;
-/** Room kept before the guide's first programme and after its last one. */
+/** Room kept after now when the guide ends sooner. */
 const EDGE = 2 * HOUR;
 const NOW_TICK_MS = 30_000;
 
@@ -135,8 +130,8 @@ export class GuideController extends GetxController {
       return;
     }
     this.timeline.value = {
-      from: floorHalfHour(Math.min(span.from, now) - EDGE),
-      to: ceilHalfHour(Math.max(span.to, now) + EDGE),
+      from: floorHalfHour(Math.min(span.from, now - HALF_HOUR)),
+      to: ceilHalfHour(Math.max(span.to, now + EDGE)),
     };
     const selected = this.args.selected ? channels.indexOf(this.args.selected) : -1;
     const row = Math.max(0, selected);
@@ -330,7 +325,8 @@ export class GuideController extends GetxController {
     const v = this.viewport;
     let from = v.from;
     if (cell.start < from) from = floorHalfHour(cell.start);
-    else if (cell.stop > from + v.seconds) from = Math.min(floorHalfHour(cell.start), ceilHalfHour(cell.stop) - v.seconds);
+    else if (cell.stop > from + v.seconds)
+      from = Math.min(floorHalfHour(cell.start), ceilHalfHour(cell.stop) - v.seconds);
     from = this._clampFrom(from);
     this._scrollTo(from, v.firstRow);
     this.focusTime = Math.max(cell.start, from);

@@ -29,12 +29,15 @@ function format(code: string, options: Intl.DateTimeFormatOptions): Intl.DateTim
 
 /** "21:30" (or "9:30 PM" where the language writes it so), local time. */
 export function clockText(t: number, code: string): string {
-  return format(code, { hour: '2-digit', minute: '2-digit' }).format(new Date(t * 1000));
+  return format(code, { hour: 'numeric', minute: '2-digit' }).format(new Date(t * 1000));
 }
 
-/** "Mon 21 Dec", local date. */
-export function dayText(t: number, code: string): string {
-  return format(code, { weekday: 'short', day: 'numeric', month: 'short' }).format(new Date(t * 1000));
+/** "Mon 21 Dec" (short: "Mon 21"), local date. */
+export function dayText(t: number, code: string, short = false): string {
+  const options: Intl.DateTimeFormatOptions = short
+    ? { weekday: 'short', day: 'numeric' }
+    : { weekday: 'short', day: 'numeric', month: 'short' };
+  return format(code, options).format(new Date(t * 1000));
 }
 
 /** "21:30 - 22:15". */

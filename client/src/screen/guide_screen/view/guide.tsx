@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { BaseAppBar, MyInkWell } from '../../../app/components/index.ts';
 import { Spinner } from '../../../app/components/other/spinner.tsx';
 import { isTvDevice } from '../../../app/is_tv_device.ts';
@@ -115,12 +115,20 @@ function InfoPanel({ controller }: { controller: GuideController }): ReactNode {
               data-testid="guide-info-title"
               dir="auto"
               data-ellipsis
-              style={{ ...s16W500(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 96 }}
+              style={{
+                ...s16W500(),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                minWidth: 96,
+              }}
             >
               {p ? p.title : labels.guideNoInformation}
             </span>
             {recorded && (
-              <span style={{ display: 'flex', alignItems: 'center', gap: 4, color: appTheme.colorScheme.primary }}>
+              <span
+                style={{ display: 'flex', alignItems: 'center', gap: 4, color: appTheme.colorScheme.primary }}
+              >
                 <GuideIcon name="recorded" size={16} />
                 <span style={{ ...withColor(s12W300(), appTheme.colorScheme.primary), whiteSpace: 'nowrap' }}>
                   {labels.guideRecorded}
@@ -130,7 +138,12 @@ function InfoPanel({ controller }: { controller: GuideController }): ReactNode {
           </div>
           <div
             data-ellipsis
-            style={{ ...withColor(s13W400(), AppColor.hint), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            style={{
+              ...withColor(s13W400(), AppColor.hint),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {`${channel.name} · ${dayText(focus.start, code)} · ${rangeText(focus.start, focus.stop, code)}`}
           </div>
@@ -165,8 +178,12 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
-  const nowLine = useRef<HTMLDivElement>(null);
-  const [win, setWin] = useState<Window>(() => ({ row0: 0, row1: 0, from: timeline.from, to: timeline.from }));
+  const [win, setWin] = useState<Window>(() => ({
+    row0: 0,
+    row1: 0,
+    from: timeline.from,
+    to: timeline.from,
+  }));
   const width = (timeline.to - timeline.from) * pxPerSecond;
   const height = channels.length * g.rowHeight;
   const xOf = useCallback((t: number) => (t - timeline.from) * pxPerSecond, [timeline.from, pxPerSecond]);
@@ -177,9 +194,8 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
     if (!el) return;
     const left = el.scrollLeft;
     const top = el.scrollTop;
-    if (header.current) header.current.style.transform = `translateX(${-left}px)`;
-    if (nowLine.current) nowLine.current.style.transform = `translateX(${-left}px)`;
-    if (column.current) column.current.style.transform = `translateY(${-top}px)`;
+    if (header.current && header.current.scrollLeft !== left) header.current.scrollLeft = left;
+    if (column.current && column.current.scrollTop !== top) column.current.scrollTop = top;
     const viewSeconds = el.clientWidth / pxPerSecond;
     const from = timeline.from + left / pxPerSecond;
     const firstRow = Math.floor(top / g.rowHeight + 0.01);
@@ -196,6 +212,14 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
         : { row0, row1, from: tFrom, to: tTo },
     );
   }, [controller, channels.length, timeline.from, timeline.to, pxPerSecond, g.rowHeight]);
+
+  /** The header or the channel column scrolled by hand: the grid follows. */
+  const follow = (el: HTMLDivElement | null, axis: 'x' | 'y') => {
+    const grid = scroller.current;
+    if (!el || !grid) return;
+    if (axis === 'x' && Math.abs(grid.scrollLeft - el.scrollLeft) > 1) grid.scrollLeft = el.scrollLeft;
+    if (axis === 'y' && Math.abs(grid.scrollTop - el.scrollTop) > 1) grid.scrollTop = el.scrollTop;
+  };
 
   // The remote's scrolling: the controller says where, the grid goes there at once.
   const target = useValue(() => controller.scrollTarget.value);
@@ -222,7 +246,9 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
   useValue(() => controller.version.value);
 
   // A mouse drag pans the grid both ways; touch has the browser's own scrolling.
-  const drag = useRef<{ x: number; y: number; left: number; top: number; moved: boolean } | undefined>(undefined);
+  const drag = useRef<{ x: number; y: number; left: number; top: number; moved: boolean } | undefined>(
+    undefined,
+  );
   const onPointerDown = (e: React.PointerEvent) => {
     const el = scroller.current;
     if (e.pointerType !== 'mouse' || e.button !== 0 || !el) return;
@@ -292,6 +318,8 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
         <ProgrammeCell
           key={`${row}:${p.start}`}
           row={row}
+          start={p.start}
+          stop={p.stop}
           x={x}
           y={y}
           w={w}
@@ -355,7 +383,13 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
   return (
     <div
       data-testid="guide-grid-area"
-      style={{ flex: 1, minHeight: 0, position: 'relative', margin: '0 0 0 0', borderTop: `1px solid ${appTheme.dividerColor}` }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        position: 'relative',
+        margin: '0 0 0 0',
+        borderTop: `1px solid ${appTheme.dividerColor}`,
+      }}
     >
       {/* Corner: the day of the time at the left edge. */}
       <div
@@ -374,10 +408,22 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
           whiteSpace: 'nowrap',
         }}
       >
-        {dayText(Math.max(viewFrom, timeline.from), code)}
+        {dayText(Math.max(viewFrom, timeline.from), code, layout.form === 'portrait')}
       </div>
-      <div style={{ ...areaStyle, left: g.channelWidth, right: 0, top: 0, height: g.headerHeight }}>
-        <div ref={header} data-testid="guide-time-header" style={{ position: 'absolute', left: 0, top: 0, width, height: '100%' }}>
+      <div
+        ref={header}
+        onScroll={() => follow(header.current, 'x')}
+        style={{
+          ...areaStyle,
+          left: g.channelWidth,
+          right: 0,
+          top: 0,
+          height: g.headerHeight,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+        }}
+      >
+        <div data-testid="guide-time-header" style={{ position: 'relative', width, height: '100%' }}>
           {ticks}
           <div
             style={{
@@ -393,8 +439,20 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
           />
         </div>
       </div>
-      <div style={{ ...areaStyle, left: 0, top: g.headerHeight, bottom: 0, width: g.channelWidth }}>
-        <div ref={column} data-testid="guide-channels" style={{ position: 'absolute', left: 0, top: 0, width: '100%', height }}>
+      <div
+        ref={column}
+        onScroll={() => follow(column.current, 'y')}
+        style={{
+          ...areaStyle,
+          left: 0,
+          top: g.headerHeight,
+          bottom: 0,
+          width: g.channelWidth,
+          overflowX: 'hidden',
+          overflowY: 'auto',
+        }}
+      >
+        <div data-testid="guide-channels" style={{ position: 'relative', width: '100%', height }}>
           {channelRows}
         </div>
       </div>
@@ -451,27 +509,21 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
             style={{ position: 'relative', width, height }}
           >
             {rows}
+            <div
+              data-testid="guide-now-line"
+              style={{
+                position: 'absolute',
+                left: nowX - 1,
+                top: 0,
+                height,
+                width: 2,
+                background: secondary,
+                pointerEvents: 'none',
+              }}
+            />
           </div>
         </div>
       </MyInkWell>
-      {/* The now line over the programmes (and not catching taps). */}
-      <div
-        style={{
-          ...areaStyle,
-          left: g.channelWidth,
-          right: 0,
-          top: g.headerHeight,
-          bottom: 0,
-          pointerEvents: 'none',
-        }}
-      >
-        <div ref={nowLine} style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width }}>
-          <div
-            data-testid="guide-now-line"
-            style={{ position: 'absolute', left: nowX - 1, top: 0, bottom: 0, width: 2, background: secondary }}
-          />
-        </div>
-      </div>
     </div>
   );
 }
@@ -496,7 +548,6 @@ function ChannelCell({
   onTap: (e: React.MouseEvent) => void;
 }): ReactNode {
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the remote and keys reach channels through the grid
     <div
       data-testid="guide-channel"
       data-focused-row={focused ? 'true' : 'false'}
@@ -527,7 +578,14 @@ function ChannelCell({
         <span
           dir="auto"
           data-ellipsis
-          style={{ ...s14W500(), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{
+            ...s14W500(),
+            flex: 1,
+            minWidth: 0,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {name}
         </span>
@@ -538,6 +596,8 @@ function ChannelCell({
 
 function ProgrammeCell({
   row,
+  start,
+  stop,
   x,
   y,
   w,
@@ -550,6 +610,8 @@ function ProgrammeCell({
   onTap,
 }: {
   row: number;
+  start: number;
+  stop: number;
   x: number;
   y: number;
   w: number;
@@ -563,10 +625,11 @@ function ProgrammeCell({
 }): ReactNode {
   const labels = AppLocalization.getLabels();
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the remote and keys reach programmes through the grid
     <div
       data-testid={focused ? 'guide-focus' : 'guide-programme'}
       data-row={row}
+      data-start={start}
+      data-stop={stop}
       data-now={onNow ? 'true' : 'false'}
       data-recorded={recorded ? 'true' : 'false'}
       title={title}
@@ -581,7 +644,7 @@ function ProgrammeCell({
         borderRadius: 4,
         background: focused ? secondary : onNow ? NOW_BG : CELL_BG,
         border: focused ? `2px solid ${AppColor.white}` : '2px solid transparent',
-        overflow: 'hidden',
+        // No clipping here: the sticky title needs the grid as its scroller.
         cursor: 'pointer',
       }}
     >
@@ -602,7 +665,10 @@ function ProgrammeCell({
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
           {recorded && (
-            <span data-testid="guide-recorded" style={{ color: focused ? AppColor.white : appTheme.colorScheme.primary }}>
+            <span
+              data-testid="guide-recorded"
+              style={{ color: focused ? AppColor.white : appTheme.colorScheme.primary }}
+            >
               <GuideIcon name="recorded" size={14} title={labels.guideRecorded} />
             </span>
           )}
@@ -621,6 +687,7 @@ function ProgrammeCell({
           </span>
         </div>
         <span
+          data-ellipsis
           style={{
             ...withColor(s12W300(), focused ? AppColor.white : AppColor.hint),
             whiteSpace: 'nowrap',
@@ -652,10 +719,11 @@ function GapCell({
 }): ReactNode {
   const labels = AppLocalization.getLabels();
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the remote and keys reach programmes through the grid
     <div
       data-testid="guide-focus"
       data-row={focus.row}
+      data-start={focus.start}
+      data-stop={focus.stop}
       data-now="false"
       onClick={onTap}
       style={{
@@ -682,4 +750,3 @@ function GapCell({
     </div>
   );
 }
-

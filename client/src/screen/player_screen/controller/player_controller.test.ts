@@ -17,6 +17,7 @@ import {
   resumeQuestion,
   tempSliderText,
 } from './player_controller.ts';
+import { catchupEngine } from './catchup_engine.ts';
 import type { EngineFailure, PlayerEngine, SubtitleTrack } from './player_engine.ts';
 
 class FakeEngine implements PlayerEngine {
@@ -552,4 +553,80 @@ test.each([
   [-3, '0:00:00'],
 ])('durationToDateTimeStr(%s) = %s', (s, text) => {
   expect(durationToDateTimeStr(s)).toBe(text);
+});
+
+describe('a programme from the archive', () => {
+  /** An hour's programme whose archive starts on whole minutes; positions kept in a map. */
+  function catchup(stored?: number) {
+    const opened: string[] = [];
+    const positions = new Map<string, number>(stored ? [['ch:100', stored]] : []);
+    const inner = new FakeEngine();
+    const args = {
+      duration: 3600,
+      key: 'ch:100',
+      urlAt: (offset: number, direction: 1 | -1) => {
+        const at = (direction > 0 ? Math.ceil(offset / 60) : Math.floor(offset / 60)) * 60;
+        return { url: `http://p/timeshift/${at}`, offset: at };
+      },
+    };
+    const engine = catchupEngine(inner, args);
+    const open = inner.open.bind(inner);
+    inner.open = async (url) => {
+      opened.push(url);
+      await open(url);
+    };
+    const t = start(
+      { url: 'http://p/timeshift/0', catchup: args },
+      {
+        createEngine: () => engine,
+        catchupPositions: {
+          read: (k) => positions.get(k),
+          write: (k, s) => positions.set(k, s),
+        },
+      },
+    );
+    return { ...t, inner, opened, positions };
+  }
+
+  test('the programme length is the duration; a seek opens the archive again at its minute', async () => {
+    const t = catchup();
+    await settle();
+    // A live-type stream: its own clock starts anywhere and knows no end.
+    t.inner.tick(7);
+    expect(t.c.sliderMax.value).toBe(3600);
+    t.inner.tick(37);
+    expect(t.c.sliderValue.value).toBe(30);
+    t.c.seekTo(600.4);
+    expect(t.opened.at(-1)).toBe('http://p/timeshift/600');
+    t.inner.tick(1);
+    t.inner.tick(11);
+    expect(t.c.sliderValue.value).toBe(610);
+    // Ten seconds forward rounds up to the next minute, ten back down to the one before.
+    t.c.onTapForward10SecondBtn();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.opened.at(-1)).toBe('http://p/timeshift/660');
+    t.inner.tick(0);
+    t.c.onTapReplay10SecondBtn();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.opened.at(-1)).toBe('http://p/timeshift/600');
+  });
+
+  test('where the user stopped is kept and offered the next time', async () => {
+    const first = catchup();
+    await settle();
+    first.inner.tick(0);
+    await settle();
+    first.inner.tick(95);
+    first.c._close();
+    expect(first.positions.get('ch:100')).toBe(95);
+
+    const again = catchup(95);
+    await settle();
+    again.inner.tick(0);
+    await settle();
+    expect(again.questions).toEqual([resumeQuestion]);
+    again.answer.resolve(true);
+    await settle();
+    expect(again.opened.at(-1)).toBe('http://p/timeshift/60');
+  });
 });

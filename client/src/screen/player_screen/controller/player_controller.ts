@@ -7,6 +7,7 @@ import { FilmModel } from '../../../core/model/film_model.ts';
 import { SeriesModel } from '../../../core/model/series_model.ts';
 import { GetxController } from '../../../core/registry/controller.ts';
 import { CancelableOperation } from '../../../core/util/cancelable_operation.ts';
+import type { CatchupArgs } from './catchup_engine.ts';
 import type { EngineFailure, FitMode, PlayerEngine } from './player_engine.ts';
 import { fitModes } from './player_engine.ts';
 
@@ -19,12 +20,21 @@ export interface PlayerArgs {
   videoStreamId?: number;
   seriesStreamId?: number;
   seriesPartId?: number;
+  /** A past programme from a channel's archive (neither film nor episode). */
+  catchup?: CatchupArgs;
+}
+
+/** Resume positions of archive programmes, by their key. */
+export interface CatchupPositions {
+  read(key: string): number | undefined;
+  write(key: string, seconds: number): void;
 }
 
 /** Everything outside the controller: the engine, the database, dialogs, the device. */
 export interface PlayerPorts {
   createEngine(): PlayerEngine;
   database(): MyDatabase;
+  catchupPositions?: CatchupPositions;
   toast(text: string): void;
   /** Closes the screen. */
   close(): void;
@@ -93,6 +103,7 @@ export class PlayerController extends GetxController {
   readonly videoStreamId: number | undefined;
   readonly seriesStreamId: number | undefined;
   readonly seriesPartId: number | undefined;
+  readonly catchupKey: string | undefined;
 
   readonly sliderValue = signal(0);
   /** Duration in whole seconds; null until the engine first knows it. Set once. */
@@ -133,6 +144,7 @@ export class PlayerController extends GetxController {
     this.videoStreamId = args.videoStreamId ?? undefined;
     this.seriesStreamId = args.seriesStreamId ?? undefined;
     this.seriesPartId = args.seriesPartId ?? undefined;
+    this.catchupKey = args.catchup?.key;
     this.player = ports.createEngine();
   }
 
@@ -228,6 +240,10 @@ export class PlayerController extends GetxController {
 
   async _getDurationForResume(): Promise<number | undefined> {
     try {
+      if (this.catchupKey !== undefined) {
+        const s = this.ports.catchupPositions?.read(this.catchupKey) ?? 0;
+        return s > 0 ? s : undefined;
+      }
       const db = this.ports.database();
       if (this._isFilm) {
         const rows = await db.getTable(new FilmModel(), TableEnum.films, {
@@ -265,6 +281,11 @@ export class PlayerController extends GetxController {
     const second = this.sliderValue.peek();
     if (!force && this.lastSavedSecond !== 0 && second - this.lastSavedSecond < SAVE_EVERY) return;
     const seconds = Math.trunc(second);
+    if (this.catchupKey !== undefined) {
+      this.ports.catchupPositions?.write(this.catchupKey, seconds);
+      this.lastSavedSecond = second;
+      return;
+    }
     let write: Promise<number> | undefined;
     try {
       const db = this.ports.database();
