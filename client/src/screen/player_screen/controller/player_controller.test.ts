@@ -9,6 +9,7 @@ import { CategoryModel } from '../../../core/model/category_model.ts';
 import { FilmModel } from '../../../core/model/film_model.ts';
 import { SeriesModel } from '../../../core/model/series_model.ts';
 import { NodeSqlDriver } from '../../../platform/sqlite/node_driver.ts';
+import { catchupEngine } from './catchup_engine.ts';
 import {
   durationToDateTimeStr,
   type PlayerArgs,
@@ -17,7 +18,6 @@ import {
   resumeQuestion,
   tempSliderText,
 } from './player_controller.ts';
-import { catchupEngine } from './catchup_engine.ts';
 import type { EngineFailure, PlayerEngine, SubtitleTrack } from './player_engine.ts';
 
 class FakeEngine implements PlayerEngine {
