@@ -27,15 +27,7 @@ const PLAY_PAUSE_KEYS = new Set(['MediaPlayPause']);
 const PLAY_PAUSE_CODES = new Set([179, 10252]);
 
 export type ChannelsKeyAction =
-  | 'playPause'
-  | 'next'
-  | 'previous'
-  | 'select'
-  | 'digit'
-  | 'lastChannel'
-  | 'channelList'
-  | 'pip'
-  | 'guide';
+  'playPause' | 'next' | 'previous' | 'select' | 'digit' | 'lastChannel' | 'channelList' | 'pip' | 'guide';
 
 /**
  * What a key means on this screen, or undefined when the screen leaves it alone. `select` is
