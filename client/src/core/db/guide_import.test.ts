@@ -208,6 +208,36 @@ describe('guide shapes and bad answers', () => {
     expect(await db.select("SELECT name FROM sqlite_master WHERE name = 'epg_import'")).toEqual([]);
   });
 
+  test('while a guide downloads, reads go on with the stored guide and writes wait for its end', async () => {
+    const before = await rows();
+    answers.set('/held', 'stall');
+    const stop = new AbortController();
+    let downloading!: () => void;
+    const started = new Promise<void>((r) => {
+      downloading = r;
+    });
+    const result = db.importCatalogue(guide(`${base}/held`), {
+      signal: stop.signal,
+      onProgress: (p) => {
+        if (p.received > 0) downloading();
+      },
+    });
+    await started;
+    expect(await db.getCount(TableEnum.live_channels)).toBeGreaterThan(0);
+    expect(await rows()).toEqual(before);
+    let written = false;
+    const write = db.updateFavoriteStatus(1, 1, TableEnum.live_channels).then((n) => {
+      written = true;
+      return n;
+    });
+    // A read sent after the write still answers: the write is the one held.
+    expect(await db.getCount(TableEnum.live_category)).toBeGreaterThan(0);
+    expect(written).toBe(false);
+    stop.abort();
+    expect(await result).toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(await write).toBe(1);
+  });
+
   test('a stop while the guide downloads, or an answer that stalls, leaves the previous guide', async () => {
     const before = await rows();
     answers.set('/slow', 'stall');
@@ -225,5 +255,29 @@ describe('guide shapes and bad answers', () => {
     });
     expect(stalled).toMatchObject({ ok: false, reason: 'network' });
     expect(await rows()).toEqual(before);
+  });
+  test('a delete of the database stops a running guide import', async () => {
+    answers.set('/held2', 'stall');
+    let downloading!: () => void;
+    const started = new Promise<void>((r) => {
+      downloading = r;
+    });
+    const result = db.importCatalogue(guide(`${base}/held2`), {
+      onProgress: (p) => {
+        if (p.received > 0) downloading();
+      },
+    });
+    await started;
+    await db.deleteDatabaseAndClose();
+    expect(await result).toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(db.isOpen).toBe(false);
+    await db.createDatabase();
+    expect(
+      await db.importCatalogue({
+        kind: 'live',
+        categories: api('get_live_categories'),
+        items: api('get_live_streams'),
+      }),
+    ).toMatchObject({ ok: true });
   });
 });

@@ -64,7 +64,8 @@ export class NodeSqlDriver implements SqlDriver {
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    await this._importing;
+    // Reads go on beside a guide import: it replaces the stored guide in one step at its end.
+    if (!this._guide) await this._importing;
     return this.db.prepare(sql).all(...args) as SqlRow[];
   }
 
@@ -83,10 +84,18 @@ export class NodeSqlDriver implements SqlDriver {
 
   /** An import's transaction stays open across its steps: other calls wait for its end. */
   private _importing: Promise<unknown> | undefined;
+  /** Stops the running guide import (a delete of the database does). */
+  private _guide: AbortController | undefined;
 
   async importCatalogue(spec: ImportSpec, control?: ImportControl): Promise<ImportResult> {
     await this._importing;
     const db = this.db;
+    const guide = spec.kind === 'guide' ? new AbortController() : undefined;
+    if (guide)
+      control = {
+        ...control,
+        signal: control?.signal ? AbortSignal.any([control.signal, guide.signal]) : guide.signal,
+      };
     const run = runCatalogueImport(
       spec,
       {
@@ -104,14 +113,19 @@ export class NodeSqlDriver implements SqlDriver {
       this.importOptions,
     );
     this._importing = run;
+    this._guide = guide;
     try {
       return await run;
     } finally {
-      if (this._importing === run) this._importing = undefined;
+      if (this._importing === run) {
+        this._importing = undefined;
+        this._guide = undefined;
+      }
     }
   }
 
   async deleteAndClose(): Promise<void> {
+    this._guide?.abort();
     await this._importing;
     const db = this.db;
     fs.unlinkSync(this.path);

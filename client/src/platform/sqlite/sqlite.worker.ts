@@ -90,24 +90,47 @@ let queue: Promise<unknown> = Promise.resolve();
 let openBatch: number | undefined;
 const deferred: WorkerRequest[] = [];
 
+// A guide import runs beside the queue: reads go on while it downloads (they see the stored guide,
+// which it replaces in one step at its end), and writes wait for its end, so none lands inside its
+// transaction. A delete of the database stops it first.
+let guideImport: number | undefined;
+const heldForGuide: WorkerRequest[] = [];
+
+async function answer(req: WorkerRequest): Promise<void> {
+  let reply: WorkerReply;
+  try {
+    reply = { id: req.id, ok: true, result: await handle(req) };
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    reply = { id: req.id, ok: false, error: { name: err.name, message: err.message } };
+  }
+  self.postMessage(reply);
+}
+
 function schedule(req: WorkerRequest): void {
   if (req.op === 'import' && !imports.has(req.id)) imports.set(req.id, new AbortController());
+  if (guideImport !== undefined && req.op !== 'query') {
+    if (req.op === 'deleteAndClose') imports.get(guideImport)?.abort();
+    heldForGuide.push(req);
+    return;
+  }
   const ofOpenBatch = (req.op === 'batchPart' || req.op === 'batchEnd') && req.batchId === openBatch;
   if (openBatch !== undefined && !ofOpenBatch) {
     deferred.push(req);
     return;
   }
   if (req.op === 'batchPart' && req.first) openBatch = req.batchId;
-  queue = queue.then(async () => {
-    let reply: WorkerReply;
-    try {
-      reply = { id: req.id, ok: true, result: await handle(req) };
-    } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply = { id: req.id, ok: false, error: { name: err.name, message: err.message } };
-    }
-    self.postMessage(reply);
-  });
+  if (req.op === 'import' && req.spec.kind === 'guide') {
+    guideImport = req.id;
+    queue = queue.then(() => {
+      void answer(req).finally(() => {
+        guideImport = undefined;
+        for (const next of heldForGuide.splice(0)) schedule(next);
+      });
+    });
+    return;
+  }
+  queue = queue.then(() => answer(req));
   if (req.op === 'batchEnd' && req.batchId === openBatch) {
     openBatch = undefined;
     for (const next of deferred.splice(0)) schedule(next);

@@ -3,6 +3,7 @@ import { isTvDevice } from '../../../app/is_tv_device.ts';
 import { ScrollController } from '../../../app/libs/scroll/scroll_controller.ts';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { isAddressPlaylist } from '../../../core/bl/address_check.ts';
+import { refreshGuide } from '../../../core/bl/guide_refresh.ts';
 import { liveStreamUrl, StreamApi } from '../../../core/bl/stream_api.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { withParentalFilter } from '../../../core/db/parental_filter.ts';
@@ -58,7 +59,8 @@ export class ChannelsController extends GetxController {
 
   override onReady(): void {
     this.categoryCancelableOperation = this._startSearch();
-    void this._getCategory();
+    // The programme guide is read again in the background once the stored one is old.
+    void this._getCategory().finally(() => void refreshGuide());
   }
 
   override onClose(): void {
