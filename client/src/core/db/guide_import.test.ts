@@ -137,7 +137,41 @@ describe('guide shapes and bad answers', () => {
   const at = (hhmm: string) => `20260601${hhmm}00 +0000`;
   const utc = (hhmm: string) => Date.UTC(2026, 5, 1, Number(hhmm.slice(0, 2)), Number(hhmm.slice(2))) / 1000;
 
-  test('missing stops, overlaps, zero-length and repeated programmes, unknown channels and case', async () => {
+  test('in time order: missing stops, overlaps, zero-length and repeated programmes', async () => {
+    const ids = await db.select(
+      "SELECT DISTINCT epg_channel_id AS id FROM live_channels WHERE epg_channel_id LIKE 'demo%' AND epg_channel_id != 'demo1.tv' ORDER BY rowid",
+    );
+    const other = String(ids[0].id);
+    answers.set(
+      '/ordered.xml',
+      tv(
+        prog('demo1.tv', at('1000'), undefined, 'A') +
+          prog(other, at('0900'), at('1000'), 'other channel between') +
+          prog('demo1.tv', at('1100'), at('1230'), 'B') +
+          prog('demo1.tv', at('1130'), at('1130'), 'zero') +
+          prog('demo1.tv', at('1200'), at('1300'), 'C') +
+          prog('demo1.tv', at('1200'), at('1300'), 'C again') +
+          prog('demo1.tv', at('1300'), undefined, 'last without stop'),
+      ),
+    );
+    expect(await db.importCatalogue(guide(`${base}/ordered.xml`))).toEqual({
+      ok: true,
+      categories: 2,
+      items: 4,
+    });
+    expect((await rows()).map((r) => [r.channel_id, r.title, r.start, r.stop])).toEqual([
+      ['demo1.tv', 'A', utc('1000'), utc('1100')],
+      ['demo1.tv', 'B', utc('1100'), utc('1200')],
+      ['demo1.tv', 'C again', utc('1200'), utc('1300')],
+      [other, 'other channel between', utc('0900'), utc('1000')],
+    ]);
+    // The swapped-in table is indexed as before.
+    expect(
+      await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'epg_programme'"),
+    ).toEqual([{ name: 'epg_programme_by_channel' }]);
+  });
+
+  test('out of time order: missing stops, overlaps, zero-length and repeated programmes, unknown channels and case', async () => {
     answers.set(
       '/shapes.xml',
       tv(
@@ -205,7 +239,9 @@ describe('guide shapes and bad answers', () => {
     const result = await db.importCatalogue(guide(base + url, { maxChars: 1024 * 1024 }));
     expect(result).toMatchObject({ ok: false, ...failure });
     expect(await rows()).toEqual(before);
-    expect(await db.select("SELECT name FROM sqlite_master WHERE name = 'epg_import'")).toEqual([]);
+    expect(await db.select("SELECT name FROM sqlite_master WHERE name IN ('epg_next', 'epg_fixed')")).toEqual(
+      [],
+    );
   });
 
   test('while a guide downloads, reads go on with the stored guide and writes wait for its end', async () => {

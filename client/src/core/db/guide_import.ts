@@ -1,9 +1,10 @@
 // An XMLTV guide into the database, read as it downloads: programmes of the playlist's channels go
-// into a staging table of the one open transaction, part by part; when the guide is read whole
-// they replace the stored guide in that same transaction, with each channel's programmes put in
-// order: empty ones (stop not after start) dropped first, then a missing stop becomes the next
-// start and an overlap is cut at it; of two with the same start the later one stays. Any failure
-// or a stop rolls everything back, so the previous guide stays.
+// into a table of their own inside the one open transaction, part by part; when the guide is read
+// whole, that table takes the stored guide's place in the same transaction. Each channel's
+// programmes are put in order: empty ones (stop not after start) dropped, a missing stop taken from
+// the next start, an overlap cut at it; of two with the same start the later one stays; the last
+// one without stop is dropped (its end is unknown). Any failure or a stop rolls everything back, so
+// the previous guide stays.
 import { XmltvError, XmltvParser } from '../parse/xmltv_parser.ts';
 import { GUIDE_UPDATED_AT } from './guide_store.ts';
 import { ImportFailure, type ImportTarget, type ImportTask } from './import_task.ts';
@@ -13,21 +14,67 @@ import type { GuideImportSpec, ImportResult } from './sql_driver.ts';
 export const GUIDE_MAX_CHARS = 512 * 1024 * 1024;
 /** A guide still arriving after this long is given up (a trickling endless answer). */
 export const GUIDE_MAX_MS = 10 * 60_000;
-/** Programmes per insert. */
-const PART_ROWS = 5000;
+/** Programmes per insert statement. */
+const PART_ROWS = 2000;
 
-const STAGING = 'epg_import';
+// The new guide is written into its own table, which takes the stored one's place at the end.
+const NEXT = 'epg_next';
+const FIXED = 'epg_fixed';
+const COLUMNS = '(channel_id TEXT, start INTEGER, stop INTEGER, title TEXT, description TEXT)';
 
-const NORMALISE = `INSERT INTO epg_programme (channel_id, start, stop, title, description)
+/**
+ * For a guide whose programmes are not in time order per channel: every channel's programmes put
+ * in order, empty ones dropped first, a missing stop taken from the next start, an overlap cut at
+ * it; of two with the same start the later one stays.
+ */
+const REORDER = `INSERT INTO ${FIXED} (channel_id, start, stop, title, description)
   SELECT channel_id, start, stop, title, description FROM (
     SELECT channel_id, start, title, description,
       CASE WHEN nxt IS NULL THEN stop WHEN stop IS NULL OR stop > nxt THEN nxt ELSE stop END AS stop
     FROM (SELECT *, lead(start) OVER (PARTITION BY channel_id ORDER BY start, rowid) AS nxt
-      FROM ${STAGING} WHERE stop IS NULL OR stop > start))
-  WHERE stop > start
-  ORDER BY channel_id, start`;
+      FROM ${NEXT} WHERE stop IS NULL OR stop > start))
+  WHERE stop > start`;
+
+type Row = [channel: string, start: number, stop: number | null, title: string, description: string];
+
+/**
+ * Puts each channel's programmes in order as they come, which guides almost always are: a
+ * programme waits for the channel's next one, whose start ends it when its stop is missing or
+ * later. One that comes earlier than its channel's last marks the guide for the reordering at the
+ * end (the programmes let through until then only ever got shorter, which that keeps right).
+ */
+class ChannelRuns {
+  private readonly _pending = new Map<string, Row>();
+  unordered = false;
+
+  constructor(private readonly emit: (row: Row) => void) {}
+
+  add(row: Row): void {
+    // Empty programmes never count, not even as the end of the one before.
+    if (row[2] !== null && row[2] <= row[1]) return;
+    const prev = this._pending.get(row[0]);
+    this._pending.set(row[0], row);
+    if (!prev) return;
+    if (row[1] < prev[1]) {
+      this.unordered = true;
+      this.emit(prev);
+      return;
+    }
+    if (prev[2] === null || prev[2] > row[1]) prev[2] = row[1];
+    if (prev[2] > prev[1]) this.emit(prev);
+  }
+
+  /** The last programme of each channel: kept when its end is known (or left to the reordering). */
+  end(): void {
+    for (const row of this._pending.values()) if (row[2] !== null || this.unordered) this.emit(row);
+    this._pending.clear();
+  }
+}
 
 const MB = 1024 * 1024;
+
+const INSERT_PART = `INSERT INTO ${NEXT} (channel_id, start, stop, title, description)
+  SELECT value->>0, value->>1, value->>2, value->>3, value->>4 FROM json_each(jsonb(?))`;
 
 /** The channel ids the playlist's channels name, by their lower-cased form (guides differ in case). */
 function knownChannels(target: ImportTarget): Map<string, string> {
@@ -59,25 +106,25 @@ export async function importGuide(
   const matched = new Set<string>();
   let programmes = 0;
   await task.storeWhile(target, async (put) => {
-    put({ sql: `DROP TABLE IF EXISTS ${STAGING}` });
-    put({
-      sql: `CREATE TABLE ${STAGING} (channel_id TEXT, start INTEGER, stop INTEGER, title TEXT, description TEXT)`,
-    });
-    let rows: unknown[][] = [];
+    for (const t of [NEXT, FIXED]) put({ sql: `DROP TABLE IF EXISTS ${t}` });
+    put({ sql: `CREATE TABLE ${NEXT} ${COLUMNS}` });
+    // A part travels as one JSON argument (one bound value, not thousands): the cheapest way
+    // into sqlite-wasm.
+    let part: Row[] = [];
     const flush = () => {
-      if (rows.length === 0) return;
-      put({
-        sql: `INSERT INTO ${STAGING} SELECT value->>0, value->>1, value->>2, value->>3, value->>4 FROM json_each(?)`,
-        args: [JSON.stringify(rows)],
-      });
-      rows = [];
+      if (part.length === 0) return;
+      put({ sql: INSERT_PART, args: [JSON.stringify(part)] });
+      part = [];
     };
+    const runs = new ChannelRuns((row) => {
+      part.push(row);
+      if (part.length >= PART_ROWS) flush();
+    });
     const parser = new XmltvParser((p) => {
       const id = known.get(p.channel.toLowerCase());
       if (id === undefined) return;
       matched.add(id);
-      rows.push([id, p.start, p.stop ?? null, p.title, p.description]);
-      if (rows.length >= PART_ROWS) flush();
+      runs.add([id, p.start, p.stop ?? null, p.title, p.description]);
     });
     let chars = 0;
     let failure: unknown;
@@ -111,6 +158,7 @@ export async function importGuide(
       if (failure instanceof ImportFailure) throw failure;
       throw new ImportFailure('parse', failure instanceof XmltvError ? failure.message : String(failure));
     }
+    runs.end();
     flush();
     if (matched.size === 0)
       throw new ImportFailure(
@@ -122,9 +170,16 @@ export async function importGuide(
     await task.checkpoint();
     task.progress.toStore = parser.programmes;
     task.setPhase('store');
-    put({ sql: 'DELETE FROM epg_programme' });
-    put({ sql: NORMALISE });
-    put({ sql: `DROP TABLE ${STAGING}` });
+    if (runs.unordered) {
+      put({ sql: `CREATE TABLE ${FIXED} ${COLUMNS}` });
+      put({ sql: REORDER });
+      put({ sql: `DROP TABLE ${NEXT}` });
+      put({ sql: `ALTER TABLE ${FIXED} RENAME TO ${NEXT}` });
+    }
+    // The swap: from here to the commit nothing else runs, so a read sees the old guide or the new.
+    put({ sql: 'DROP TABLE epg_programme' });
+    put({ sql: `ALTER TABLE ${NEXT} RENAME TO epg_programme` });
+    put({ sql: 'CREATE INDEX epg_programme_by_channel ON epg_programme (channel_id, start)' });
     put({
       sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
       args: [GUIDE_UPDATED_AT, String(now())],

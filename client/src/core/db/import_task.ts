@@ -31,6 +31,9 @@ export class ImportFailure extends Error {
   }
 }
 
+/** How long a download feeding a sink works before it lets other messages in. */
+const YIELD_EVERY_MS = 20;
+
 /** Lets messages (a stop from the page) in between two parts of long work. */
 const yieldToEvents: () => Promise<void> =
   typeof MessageChannel === 'function'
@@ -251,6 +254,7 @@ export class ImportTask {
       const reader = (sink ? await gunzipped(counted) : counted).getReader();
       const decoder = new TextDecoder('utf-8');
       const parts: string[] = [];
+      let worked = this._now();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
@@ -259,6 +263,12 @@ export class ImportTask {
         else if (!sink(text)) {
           await reader.cancel().catch(() => {});
           return '';
+        }
+        // Bytes already buffered come without a pause: now and then the other messages of the
+        // worker (reads of the page, a stop) get their turn.
+        if (sink && this._now() - worked >= YIELD_EVERY_MS) {
+          await yieldToEvents();
+          worked = this._now();
         }
       }
       const last = decoder.decode();
