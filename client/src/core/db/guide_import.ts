@@ -73,6 +73,7 @@ class ChannelRuns {
 
 const MB = 1024 * 1024;
 
+const INSERT_ROW = `INSERT INTO ${NEXT} (channel_id, start, stop, title, description) VALUES (?, ?, ?, ?, ?)`;
 const INSERT_PART = `INSERT INTO ${NEXT} (channel_id, start, stop, title, description)
   SELECT value->>0, value->>1, value->>2, value->>3, value->>4 FROM json_each(jsonb(?))`;
 
@@ -108,20 +109,32 @@ export async function importGuide(
   await task.storeWhile(target, async (put) => {
     for (const t of [NEXT, FIXED]) put({ sql: `DROP TABLE IF EXISTS ${t}` });
     put({ sql: `CREATE TABLE ${NEXT} ${COLUMNS}` });
-    // A part travels as one JSON argument (one bound value, not thousands): the cheapest way
-    // into sqlite-wasm.
+    // The driver's own row insert where it has one; else a part travels as one JSON argument.
     let part: Row[] = [];
     const flush = () => {
       if (part.length === 0) return;
-      put({ sql: INSERT_PART, args: [JSON.stringify(part)] });
+      if (target.insertRows) {
+        try {
+          target.insertRows(INSERT_ROW, part);
+        } catch (e) {
+          throw new ImportFailure('db', String(e));
+        }
+      } else put({ sql: INSERT_PART, args: [JSON.stringify(part)] });
       part = [];
     };
     const runs = new ChannelRuns((row) => {
       part.push(row);
       if (part.length >= PART_ROWS) flush();
     });
+    // Guides list a channel's programmes together: its id is looked up once per run of them.
+    let lastChannel: string | undefined;
+    let lastId: string | undefined;
     const parser = new XmltvParser((p) => {
-      const id = known.get(p.channel.toLowerCase());
+      if (p.channel !== lastChannel) {
+        lastChannel = p.channel;
+        lastId = known.get(p.channel.toLowerCase());
+      }
+      const id = lastId;
       if (id === undefined) return;
       matched.add(id);
       runs.add([id, p.start, p.stop ?? null, p.title, p.description]);

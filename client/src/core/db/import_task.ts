@@ -12,6 +12,11 @@ export const PROGRESS_INTERVAL_MS = 250;
 export interface ImportTarget {
   begin(): void;
   exec(step: SqlStep): void;
+  /**
+   * Many rows through one prepared INSERT of one row's placeholders, inside the open transaction;
+   * a driver without a faster way need not offer it.
+   */
+  insertRows?(sql: string, rows: readonly (readonly SqlValue[])[]): void;
   /** A read on the same connection (inside the open transaction, when there is one). */
   select(sql: string, args?: readonly SqlValue[]): SqlRow[];
   /** Commits and makes the result durable. */

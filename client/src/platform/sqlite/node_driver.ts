@@ -102,6 +102,10 @@ export class NodeSqlDriver implements SqlDriver {
         begin: () => db.exec('BEGIN'),
         exec: (s) => db.prepare(s.sql).run(...(s.args ?? [])),
         select: (sql, args = []) => db.prepare(sql).all(...args) as SqlRow[],
+        insertRows: (sql, rows) => {
+          const st = db.prepare(sql);
+          for (const r of rows) st.run(...r);
+        },
         commit: async () => {
           db.exec('COMMIT');
         },

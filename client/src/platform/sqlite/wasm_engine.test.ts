@@ -187,7 +187,7 @@ describe('WasmEngine import', () => {
     const h = (hour: number) => Date.UTC(2026, 5, 1, hour) / 1000;
     expect(rows(e.query('SELECT channel_id, start, stop, title FROM epg_programme ORDER BY start'))).toEqual([
       { channel_id: 'a.tv', start: h(8), stop: h(9), title: 'A' },
-      { channel_id: 'a.tv', start: h(9), stop: h(10), title: 'B' },
+      { channel_id: 'a.tv', start: h(9), stop: h(10), title: 'Müzik 😀 B' },
     ]);
   });
 
@@ -203,7 +203,11 @@ describe('WasmEngine import', () => {
           `<programme start="202606011${start}00 +0200" ${stop ? `stop="202606011${stop}00 +0200" ` : ''}channel="a.tv"><title>${t}</title></programme>`;
         res
           .writeHead(200)
-          .end(gzipSync(`<tv>${p('000', '', 'A')}${p('100', '200', 'B')}${p('130', '130', 'empty')}</tv>`));
+          .end(
+            gzipSync(
+              `<tv>${p('000', '', 'A')}${p('100', '200', 'Müzik 😀 B')}${p('130', '130', 'empty')}</tv>`,
+            ),
+          );
         return;
       }
       const body = req.url === '/cats' ? JSON.stringify([{ category_id: '1', category_name: 'A' }]) : films;

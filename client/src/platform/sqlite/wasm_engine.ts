@@ -27,6 +27,7 @@ export interface RowSet {
 type SahPool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 
 const POOL_NAME = 'tovy-sahpool';
+const ENCODER = new TextEncoder();
 
 /**
  * Set on a new file before its tables: the browsers scan whole tables (no index), and every page
@@ -249,6 +250,7 @@ export class WasmEngine {
         },
         select: (sql, args = []) =>
           db.selectObjects(sql, args.length > 0 ? (args as SqlValue[]) : undefined) as SqlRow[],
+        insertRows: (sql, rows) => this._insertRows(sql, rows),
         commit: async () => {
           db.exec('COMMIT');
           await this._persist();
@@ -258,6 +260,49 @@ export class WasmEngine {
       control,
       this.importOptions,
     );
+  }
+
+  /**
+   * Rows through one prepared statement, bound through the bare wasm exports: the bindings' own
+   * path copies every text into a fresh allocation, which costs more than the insert. Texts are
+   * encoded into one buffer per row that SQLite reads during the step (SQLITE_STATIC).
+   */
+  private _insertRows(sql: string, rows: readonly (readonly SqlValue[])[]): void {
+    const { wasm } = this.sqlite3;
+    const x = wasm.exports as unknown as Record<string, (...a: number[]) => number>;
+    const stmt = this.db.prepare(sql);
+    let size = 1024;
+    let buf = wasm.alloc(size) as unknown as number;
+    try {
+      const p = stmt.pointer as unknown as number;
+      for (const row of rows) {
+        let need = 0;
+        for (const v of row) if (typeof v === 'string') need += v.length * 3;
+        if (need > size) {
+          wasm.dealloc(buf as never);
+          size = need * 2;
+          buf = wasm.alloc(size) as unknown as number;
+        }
+        let off = buf;
+        for (let i = 0; i < row.length; i++) {
+          const v = row[i];
+          if (v === null || v === undefined) x.sqlite3_bind_null(p, i + 1);
+          else if (typeof v === 'number') x.sqlite3_bind_double(p, i + 1, v);
+          else if (typeof v === 'string') {
+            // The heap may have grown since the last step: take its view afresh.
+            const { written } = ENCODER.encodeInto(v, wasm.heap8u().subarray(off, buf + size));
+            x.sqlite3_bind_text(p, i + 1, off, written, 0);
+            off += written;
+          } else throw new TypeError('insertRows takes texts, numbers and nulls');
+        }
+        const rc = x.sqlite3_step(p);
+        x.sqlite3_reset(p);
+        if (rc !== this.sqlite3.capi.SQLITE_DONE) this.db.checkRc(rc);
+      }
+    } finally {
+      stmt.finalize();
+      wasm.dealloc(buf as never);
+    }
   }
 
   async deleteAndClose(): Promise<void> {
