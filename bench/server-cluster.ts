@@ -1,7 +1,8 @@
 // Device checks and playlist reads through HAProxy on 127.0.0.1 against 1 and then N companion
 // server processes on one PostgreSQL, from 2,000 concurrent connections, in one run; with the CPU
 // each part used. Run: `DATABASE_URL=postgres://… npx tsx bench/server-cluster.ts [--seconds 10]
-// [--connections 2000] [--processes 3] [--workers 4] [--no-pin] [--profile DIR]`. Needs `haproxy`
+// [--connections 2000] [--processes 3] [--rounds 1] [--workers 4] [--server-maxconn 100] [--no-pin]
+// [--profile DIR]`. Needs `haproxy`
 // on PATH and a database the run may create a schema in (dropped at the end). With `taskset` and
 // enough cores, the load generator, HAProxy, each server and the database run on cores of their own
 // (a local database only: its processes are found through its postmaster.pid).
@@ -36,7 +37,7 @@ const WORKERS = arg('workers', 4);
 // Pairs of runs (1 process, then N) one after the other, each pair compared on its own.
 const ROUNDS = arg('rounds', 1);
 const HAPROXY_THREADS = 2;
-const SERVER_MAXCONN = arg('server-maxconn', 1000);
+const SERVER_MAXCONN = arg('server-maxconn', 100);
 const DEVICES = 2000;
 const AES_KEY = 'tovy-bench-aes-key-0123456789abc';
 const dbUrl = process.env.DATABASE_URL ?? '';
@@ -242,7 +243,8 @@ async function startHaproxy(
       '  default_backend servers',
       'backend servers',
       '  balance leastconn',
-      // Requests in a server at once: enough to keep it and its pool busy; the rest queue here.
+      // Requests in a server at once (as deploy/haproxy.cfg): enough to keep it and its pool of 20
+      // busy; the rest queue here, where waiting costs far less than in the server's heap.
       ...backends.map((b, i) => `  server s${i} ${b.replace('http://', '')} maxconn ${SERVER_MAXCONN}`),
       '',
     ].join('\n'),
