@@ -12,7 +12,7 @@ import { FilmModel } from '../model/film_model.ts';
 import { LiveChannelModel } from '../model/live_channel_model.ts';
 import { SeriesModel } from '../model/series_model.ts';
 import { MyDatabase } from './my_database.ts';
-import { resolve, sniff } from './playlist_import.ts';
+import { entryAddress, episodeOf, resolve, sniff } from './playlist_import.ts';
 import type { ImportProgress, PlaylistImportSpec } from './sql_driver.ts';
 import { TableEnum } from './table_enum.ts';
 
@@ -377,4 +377,27 @@ describe('what an entry says besides its name and address', () => {
     expect((await db.importCatalogue(spec(address))).ok).toBe(false);
     expect(await db.getCount(TableEnum.series)).toBe(2);
   });
+});
+
+test.each([
+  ['Show S01 E02', { series: 'Show', season: 1, episode: 2 }],
+  ['Show.S1E2', { series: 'Show', season: 1, episode: 2 }],
+  ['The Show - s02e10 - The End', { series: 'The Show', season: 2, episode: 10 }],
+  ['S01E01', undefined],
+  ['Mission S3', undefined],
+  ['Glass 1999', undefined],
+])('episodeOf(%j)', (name, expected) => {
+  expect(episodeOf(name)).toEqual(expected);
+});
+
+test.each([
+  ['http://p:8080/movie/u/pw/77.mkv', '', { kind: 'film', id: 77, extension: 'mkv' }],
+  ['http://p/series/u/pw/12.mp4?token=x', '', { kind: 'series', id: 12, extension: 'mp4' }],
+  ['http://p/live/u/pw/5.ts', 'Movies', { kind: 'live', extension: '' }],
+  ['http://o/films/a.mp4', 'VOD | Action', { kind: 'film', extension: 'mp4' }],
+  ['http://o/shows/b.mkv', 'Series: Drama', { kind: 'series', extension: 'mkv' }],
+  ['http://o/films/a.mp4', 'Kids', { kind: 'live', extension: '' }],
+  ['http://o/channel.m3u8', 'Movies HD', { kind: 'live', extension: '' }],
+])('entryAddress(%j, %j)', (url, group, expected) => {
+  expect(entryAddress(url, group)).toEqual(expected);
 });
