@@ -132,11 +132,12 @@ export class ChannelsController extends GetxController {
     );
   }
 
-  /** The column shows the ALL list given (a channel tuned by number from another category). */
-  showAllChannels(list: LiveChannelModel[]): void {
+  /** The column shows the ALL list given, scrolled to row `index` (a channel tuned by number from another category). */
+  showAllChannels(list: LiveChannelModel[], index: number): void {
     this._query++;
     this.selectedCategory.value = this.liveCategoryList.peek()[0];
     this.selectedList.value = list;
+    this.comforts.revealRow.value = { index };
   }
 
   async onTapShowAllFilmBtn(entry: CategoryModel): Promise<void> {

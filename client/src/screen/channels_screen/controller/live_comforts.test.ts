@@ -39,7 +39,7 @@ function host(column: LiveChannelModel[], all: LiveChannelModel[]) {
       reads++;
       return all;
     },
-    showAllChannels(list: LiveChannelModel[]) {
+    showAllChannels(list: LiveChannelModel[], _index: number) {
       h.shownAll = true;
       h.selectedList.value = list;
     },

@@ -30,8 +30,8 @@ export interface LiveComfortsHost {
   onTapChannel(index: number, channel: LiveChannelModel): Promise<void>;
   /** All channels the user may see (the ALL list), read afresh. */
   readAllChannels(): Promise<LiveChannelModel[]>;
-  /** Shows the ALL list in the channel column. */
-  showAllChannels(list: LiveChannelModel[]): void;
+  /** Shows the ALL list in the channel column, scrolled to row `index`. */
+  showAllChannels(list: LiveChannelModel[], index: number): void;
 }
 
 interface StoredHistory {
@@ -89,6 +89,8 @@ export class LiveComforts {
   /** Digits typed so far, shown on screen; empty when no number is being typed. */
   readonly digits = signal('');
   readonly panelOpen = signal(false);
+  /** A row of the channel column to bring into view (a channel tuned by number or as the last one). */
+  readonly revealRow = signal<{ index: number } | undefined>(undefined);
   /** The live picture belongs in the browser's picture-in-picture window. */
   readonly pip = signal(false);
   readonly nowNext: NowNextCache;
@@ -174,10 +176,11 @@ export class LiveComforts {
     const list = this.host.selectedList.peek();
     const i = list.findIndex((c) => c.streamId === channel.streamId);
     if (i >= 0) {
+      this.revealRow.value = { index: i };
       void this.host.onTapChannel(i, list[i]);
       return;
     }
-    this.host.showAllChannels(all);
+    this.host.showAllChannels(all, allIndex);
     void this.host.onTapChannel(allIndex, all[allIndex]);
   }
 
@@ -208,6 +211,7 @@ export class LiveComforts {
     const list = this.host.selectedList.peek();
     const i = list.findIndex((c) => c.streamId === target);
     if (i >= 0) {
+      this.revealRow.value = { index: i };
       void this.host.onTapChannel(i, list[i]);
       return;
     }

@@ -211,10 +211,12 @@ function CategoryRow({
 
 function ChannelColumn({ controller, label }: { controller: ChannelsController; label: string }): ReactNode {
   const items = useValue(() => controller.selectedList.value);
+  const reveal = useValue(() => controller.comforts.revealRow.value);
   return (
     <VirtualColumn<LiveChannelModel>
       items={items}
       estimate={CHANNEL_ROW_ESTIMATE}
+      reveal={reveal}
       scrollController={controller.channelScrollController}
       testId="live-channels"
       label={label}

@@ -218,6 +218,14 @@ function PanelRow({
           border: `1px solid ${tv && focused ? appTheme.colorScheme.secondary : 'transparent'}`,
         }}
       >
+        {channel.num > 0 && (
+          <span
+            data-testid="live-panel-number"
+            style={{ ...s13W400(), minWidth: 28, textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}
+          >
+            {channel.num}
+          </span>
+        )}
         <ChannelLogo src={channel.streamIcon} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span

@@ -25,6 +25,8 @@ export interface VirtualColumnProps<T extends { focusNode: string }> {
   focusIndexOnMount?: number;
   /** Any key, scroll or touch in the column (a panel's idle timer listens). */
   onActivity?: () => void;
+  /** A row to bring into view whenever this changes (a channel tuned from elsewhere). */
+  reveal?: { index: number } | undefined;
 }
 
 /**
@@ -43,6 +45,7 @@ export function VirtualColumn<T extends { focusNode: string }>({
   label,
   focusIndexOnMount,
   onActivity,
+  reveal,
 }: VirtualColumnProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const focused = useRef(0);
@@ -100,6 +103,11 @@ export function VirtualColumn<T extends { focusNode: string }>({
       el.focus({ preventScroll: true });
     }
   });
+
+  useLayoutEffect(() => {
+    if (reveal && reveal.index < list.current.length)
+      virtualizer.scrollToIndex(reveal.index, { align: 'center' });
+  }, [reveal, virtualizer]);
 
   const rows = virtualizer.getVirtualItems();
   return (
