@@ -30,12 +30,15 @@ const focusedControl = (page: Page) =>
   page.$$eval('[data-focused="true"]', (els) => els.map((e) => e.getAttribute('data-testid')).join('+'));
 const fullScreen = (page: Page) => page.getByTestId('live-player-box').getAttribute('data-full-screen');
 
-/** Live stream requests the page made, as stream ids. */
-function streamRequests(page: Page): number[] {
+/** Live stream requests the page made, as stream ids (and, in `times`, when each was seen). */
+function streamRequests(page: Page, times: number[] = []): number[] {
   const seen: number[] = [];
   page.on('request', (r) => {
     const m = /\/live\/[^/]+\/[^/]+\/(\d+)\.ts$/.exec(new URL(r.url()).pathname);
-    if (m) seen.push(Number(m[1]));
+    if (m) {
+      seen.push(Number(m[1]));
+      times.push(Date.now());
+    }
   });
   return seen;
 }
@@ -108,19 +111,34 @@ describe('by keyboard and mouse', () => {
   test('typing 1, 2 in full screen tunes channel 12 after the pause, only its stream; an unknown number changes nothing', async () => {
     const page = await open();
     try {
-      const streams = streamRequests(page);
+      const streamTimes: number[] = [];
+      const streams = streamRequests(page, streamTimes);
       await liveScreen(page, 2);
       await page.getByTestId('live-channel-0').click();
       await plays(page);
       await enterFullScreen(page);
       const before = streams.length;
+      // What the digits badge shows, as it changes (a poll could miss a state on a slow machine).
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __digits: string[] }).__digits = seen;
+        new MutationObserver(() => {
+          const text = document.querySelector('[data-testid="live-channel-digits"]')?.textContent ?? '';
+          if (seen.at(-1) !== text) seen.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await page.keyboard.press('1');
+      const lastDigitAt = Date.now();
       await page.keyboard.press('2');
-      await expect.poll(() => page.getByTestId('live-channel-digits').textContent()).toBe('12');
-      const request = await page.waitForRequest(/\/live\/[^/]+\/[^/]+\/\d+\.ts$/, { timeout: 20_000 });
-      // The number was tuned once the pause was over (the digits had gone), through the zap path.
+      await expect.poll(() => streams.length, { timeout: 20_000 }).toBeGreaterThan(before);
+      // Tuned once the pause after the last digit was over (the digits had gone), through the zap path.
+      expect(streamTimes.at(-1)! - lastDigitAt).toBeGreaterThanOrEqual(1500);
       expect(await page.getByTestId('live-channel-digits').count()).toBe(0);
-      expect(new URL(request.url()).pathname).toMatch(/\/12\.ts$/);
+      expect(await page.evaluate(() => (window as unknown as { __digits: string[] }).__digits)).toEqual([
+        '1',
+        '12',
+        '',
+      ]);
       await plays(page);
       expect(streams.slice(before)).toEqual([12]);
       // Channel 12 is not in the category shown: the column now lists ALL, at its 12th row.
