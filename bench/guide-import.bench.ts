@@ -117,7 +117,7 @@ async function main(): Promise<void> {
   try {
     const page: Page = ctx.pages()[0] ?? (await ctx.newPage());
     page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(base + '/');
+    await page.goto(base + '/' + (process.argv.includes('--memory') ? '?storage=memory' : ''));
     await page.waitForFunction(() => document.title === 'ready');
     const pid = chromiumPid(marker);
     type Api = {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { FilmModel } from '../src/core/model/film_model.ts';
@@ -27,6 +28,20 @@ const FIXTURES: Record<string, [number, unknown]> = {
   '/fixtures/gone.json': [404, {}],
 };
 
+// Two channels' programmes, a third channel nobody has, times in two offsets, one stop missing.
+const prog = (ch: string, start: string, stop: string | null, title: string) =>
+  `<programme start="${start}"${stop ? ` stop="${stop}"` : ''} channel="${ch}"><title>${title}</title><desc><![CDATA[${title} <b>live</b>]]></desc></programme>`;
+const GUIDE =
+  '<?xml version="1.0" encoding="UTF-8"?><tv>' +
+  Array.from({ length: 100 }, (_, k) => {
+    // Hour k from 2026-06-01 00:00 in +0200.
+    const h = (n: number) => `2026060${1 + Math.floor(n / 24)}${String(n % 24).padStart(2, '0')}0000 +0200`;
+    return prog('a.tv', h(k), k === 50 ? null : h(k + 1), `A ${k}`);
+  }).join('') +
+  prog('b.tv', '20260601100000 -0100', '20260601110000 -0100', 'B &amp; C') +
+  prog('nobody.tv', '20260601100000 +0000', '20260601110000 +0000', 'X') +
+  '</tv>';
+
 let outDir: string;
 let server: http.Server;
 let base: string;
@@ -44,6 +59,16 @@ beforeAll(async () => {
   });
   server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/fixtures/guide.xml.gz') {
+      res.writeHead(200, { 'content-type': 'application/gzip' });
+      res.end(gzipSync(GUIDE));
+      return;
+    }
+    if (url.pathname === '/fixtures/held-guide.xml') {
+      res.writeHead(200, { 'content-type': 'application/xml' });
+      res.write(GUIDE.slice(0, GUIDE.indexOf('</tv>')));
+      return;
+    }
     if (url.pathname === '/fixtures/held.json') {
       // Half a list, then nothing: only a stop ends this download.
       res.writeHead(200, { 'content-type': 'application/json' });
@@ -84,6 +109,11 @@ type Api = {
     categories: string,
     items: string,
   ): Promise<{ result: { ok: boolean; reason?: string }; seen: { phase: string; received: number }[] }>;
+  importGuide(
+    ids: string[],
+    url: string,
+    stopOnBytes?: boolean,
+  ): Promise<{ result: Record<string, unknown>; stored: Record<string, unknown>[] }>;
   rows(): Promise<unknown[]>;
   favourite(id: number): Promise<number>;
   resume(s: number, id: number): Promise<number>;
@@ -202,6 +232,37 @@ test('a batch is all or nothing: a record failing mid-way, and the browser close
     // The recovered file takes writes again.
     await call(page, 'insertMany', 10);
     expect(await call(page, 'count', 'films')).toBe(after + 10);
+  } finally {
+    await ctx.close();
+  }
+});
+
+test('a guide read beside the database worker is stored whole; a stopped one keeps the guide before', async () => {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-profile-'));
+  profiles.push(profile);
+  const ctx = await launchPersistent(profile);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await load(page, 'auto');
+    const first = await call(page, 'importGuide', ['a.tv', 'b.tv'], '/fixtures/guide.xml.gz');
+    expect(first.result).toEqual({ ok: true, categories: 2, items: 101 });
+    const a = first.stored.filter((r) => r.channel_id === 'a.tv');
+    expect(a).toHaveLength(100);
+    expect(a[0]).toEqual({
+      channel_id: 'a.tv',
+      start: Date.UTC(2026, 5, 0, 22) / 1000,
+      stop: Date.UTC(2026, 5, 0, 23) / 1000,
+      title: 'A 0',
+      description: 'A 0 <b>live</b>',
+    });
+    // The missing stop is the next start.
+    expect(a[50].stop).toBe(a[51].start);
+    expect(first.stored.filter((r) => r.channel_id === 'b.tv')).toEqual([
+      expect.objectContaining({ start: Date.UTC(2026, 5, 1, 11) / 1000, title: 'B & C' }),
+    ]);
+    const stopped = await call(page, 'importGuide', ['a.tv', 'b.tv'], '/fixtures/held-guide.xml', true);
+    expect(stopped.result).toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(stopped.stored).toEqual(first.stored);
   } finally {
     await ctx.close();
   }

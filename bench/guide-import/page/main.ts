@@ -21,7 +21,8 @@ floorWorker.onmessage = (ev) => {
   pending.delete(ev.data.id);
 };
 
-MyDatabase.setDriver(() => new WorkerSqlDriver('auto'));
+const storage = (new URLSearchParams(location.search).get('storage') ?? 'auto') as 'auto' | 'memory';
+MyDatabase.setDriver(() => new WorkerSqlDriver(storage));
 
 const api = {
   /** A fresh database with `channels` channels named demo1.tv … as their guide ids. */

@@ -4,6 +4,7 @@ import type { ImportProgress } from '../../src/core/db/sql_driver.ts';
 import { TableEnum } from '../../src/core/db/table_enum.ts';
 import { CategoryModel } from '../../src/core/model/category_model.ts';
 import { FilmModel } from '../../src/core/model/film_model.ts';
+import { LiveChannelModel } from '../../src/core/model/live_channel_model.ts';
 import type { StorageMode } from '../../src/platform/sqlite/wasm_engine.ts';
 import { WorkerSqlDriver } from '../../src/platform/sqlite/worker_driver.ts';
 
@@ -62,6 +63,32 @@ const api = {
       },
     );
     return { result, seen };
+  },
+  /** Channels whose guide ids are `ids`, then the guide at `url`; resolves with the stored programmes. */
+  async importGuide(ids: string[], url: string, stopOnBytes = false) {
+    if ((await db.getCount(TableEnum.live_channels)) === 0) {
+      const proto = new LiveChannelModel();
+      await db.insertLive(
+        [new CategoryModel().fromJson({ category_id: '1', category_name: 'All' })],
+        ids.map((id, i) =>
+          proto.fromJson({ name: id, stream_id: i + 1, epg_channel_id: id, category_id: '1' }),
+        ),
+      );
+    }
+    const stop = new AbortController();
+    const result = await db.importCatalogue(
+      { kind: 'guide', guide: { url: new URL(url, location.href).href } },
+      {
+        signal: stop.signal,
+        onProgress: (p) => {
+          if (stopOnBytes && p.received > 0) stop.abort();
+        },
+      },
+    );
+    const stored = await db.select(
+      'SELECT channel_id, start, stop, title, description FROM epg_programme ORDER BY channel_id, start',
+    );
+    return { result, stored };
   },
   async rows(): Promise<unknown[]> {
     const rows = await db.getTable(new FilmModel(), TableEnum.films);

@@ -128,7 +128,7 @@ export async function runCatalogueImport(
   const task = new ImportTask(control, opts);
   try {
     if (spec.kind === 'playlist') return await importPlaylist(spec, target, task);
-    if (spec.kind === 'guide') return await importGuide(spec, target, task, opts.now);
+    if (spec.kind === 'guide') return await importGuide(spec, target, task, opts.now, opts.guideReader);
     const prepared = await prepare(spec, task);
     await task.store(target, prepared.steps, prepared.rows);
     return { ok: true, categories: prepared.categories, items: prepared.items };

@@ -91,65 +91,75 @@ function knownChannels(target: ImportTarget): Map<string, string> {
   return known;
 }
 
-export async function importGuide(
-  spec: GuideImportSpec,
-  target: ImportTarget,
+/** What reading a guide gave: programmes read, the channels they matched, whether in order. */
+export interface GuideReadSummary {
+  programmes: number;
+  matched: string[];
+  unordered: boolean;
+}
+
+/** Limits and the channels to keep, for a reader of the guide. */
+export interface GuideReadSpec {
+  guide: GuideImportSpec['guide'];
+  /** Lower-cased channel id → the id as stored. */
+  known: ReadonlyMap<string, string>;
+  maxChars: number;
+  maxMs: number;
+}
+
+/**
+ * Reads a guide into rows (programmes of known channels, each channel's in order), handing them
+ * over part by part. The database worker may read elsewhere (a worker of its own), so the reading
+ * and the storing run side by side.
+ */
+export type GuideReader = (
+  spec: GuideReadSpec,
   task: ImportTask,
-  now: () => number = Date.now,
-): Promise<ImportResult> {
-  const maxChars = spec.maxChars ?? GUIDE_MAX_CHARS;
-  const maxMs = spec.maxMs ?? GUIDE_MAX_MS;
-  // Only the playlist's channels are kept: big guides carry thousands of channels of other
-  // packages, and the guide is only ever read by the ids of the stored channels.
-  const known = knownChannels(target);
-  if (known.size === 0) throw new ImportFailure('parse', 'no channel of the playlist names a guide id');
-  const began = now();
+  onRows: (rows: Row[]) => void | Promise<void>,
+) => Promise<GuideReadSummary>;
+
+export type { Row as GuideRow };
+
+/** The reader in this thread: download, XMLTV, channel filter, order. */
+export const readGuideHere: GuideReader = async (spec, task, onRows) => {
+  const began = Date.now();
   const matched = new Set<string>();
-  let programmes = 0;
-  await task.storeWhile(target, async (put) => {
-    for (const t of [NEXT, FIXED]) put({ sql: `DROP TABLE IF EXISTS ${t}` });
-    put({ sql: `CREATE TABLE ${NEXT} ${COLUMNS}` });
-    // The driver's own row insert where it has one; else a part travels as one JSON argument.
-    let part: Row[] = [];
-    const flush = () => {
-      if (part.length === 0) return;
-      if (target.insertRows) {
-        try {
-          target.insertRows(INSERT_ROW, part);
-        } catch (e) {
-          throw new ImportFailure('db', String(e));
-        }
-      } else put({ sql: INSERT_PART, args: [JSON.stringify(part)] });
+  let part: Row[] = [];
+  let handed: Promise<void> | undefined;
+  const runs = new ChannelRuns((row) => {
+    part.push(row);
+    if (part.length >= PART_ROWS) {
+      const r = onRows(part);
+      if (r) handed = r;
       part = [];
-    };
-    const runs = new ChannelRuns((row) => {
-      part.push(row);
-      if (part.length >= PART_ROWS) flush();
-    });
-    // Guides list a channel's programmes together: its id is looked up once per run of them.
-    let lastChannel: string | undefined;
-    let lastId: string | undefined;
-    const parser = new XmltvParser((p) => {
-      if (p.channel !== lastChannel) {
-        lastChannel = p.channel;
-        lastId = known.get(p.channel.toLowerCase());
-      }
-      const id = lastId;
-      if (id === undefined) return;
-      matched.add(id);
-      runs.add([id, p.start, p.stop ?? null, p.title, p.description]);
-    });
-    let chars = 0;
-    let failure: unknown;
-    await task.downloadInto(spec.guide, (text) => {
+    }
+  });
+  // Guides list a channel's programmes together: its id is looked up once per run of them.
+  let lastChannel: string | undefined;
+  let lastId: string | undefined;
+  const parser = new XmltvParser((p) => {
+    if (p.channel !== lastChannel) {
+      lastChannel = p.channel;
+      lastId = spec.known.get(p.channel.toLowerCase());
+    }
+    const id = lastId;
+    if (id === undefined) return;
+    matched.add(id);
+    runs.add([id, p.start, p.stop ?? null, p.title, p.description]);
+  });
+  let chars = 0;
+  let failure: unknown;
+  await task.downloadInto(
+    spec.guide,
+    (text) => {
       try {
         chars += text.length;
-        if (chars > maxChars)
-          throw new ImportFailure('parse', `the guide is larger than ${Math.round(maxChars / MB)} MB`);
-        if (now() - began > maxMs)
+        if (chars > spec.maxChars)
+          throw new ImportFailure('parse', `the guide is larger than ${Math.round(spec.maxChars / MB)} MB`);
+        if (Date.now() - began > spec.maxMs)
           throw new ImportFailure(
             'network',
-            `the guide took longer than ${Math.round(maxMs / 60_000)} minutes`,
+            `the guide took longer than ${Math.round(spec.maxMs / 60_000)} minutes`,
           );
         parser.push(text);
         task.progress.entries = parser.programmes;
@@ -159,31 +169,80 @@ export async function importGuide(
         failure = e;
         return false;
       }
-    });
-    if (failure === undefined) {
-      try {
-        parser.end();
-      } catch (e) {
-        failure = e;
+    },
+    // A reader elsewhere waits here while the store is behind.
+    async () => {
+      if (handed) {
+        const h = handed;
+        handed = undefined;
+        await h;
       }
+    },
+  );
+  if (failure === undefined) {
+    try {
+      parser.end();
+    } catch (e) {
+      failure = e;
     }
-    if (failure !== undefined) {
-      if (failure instanceof ImportFailure) throw failure;
-      throw new ImportFailure('parse', failure instanceof XmltvError ? failure.message : String(failure));
-    }
-    runs.end();
-    flush();
-    if (matched.size === 0)
+  }
+  if (failure !== undefined) {
+    if (failure instanceof ImportFailure) throw failure;
+    throw new ImportFailure('parse', failure instanceof XmltvError ? failure.message : String(failure));
+  }
+  runs.end();
+  if (part.length > 0) await onRows(part);
+  if (handed) await handed;
+  return { programmes: parser.programmes, matched: [...matched], unordered: runs.unordered };
+};
+
+export async function importGuide(
+  spec: GuideImportSpec,
+  target: ImportTarget,
+  task: ImportTask,
+  now: () => number = Date.now,
+  reader: GuideReader = readGuideHere,
+): Promise<ImportResult> {
+  // Only the playlist's channels are kept: big guides carry thousands of channels of other
+  // packages, and the guide is only ever read by the ids of the stored channels.
+  const known = knownChannels(target);
+  if (known.size === 0) throw new ImportFailure('parse', 'no channel of the playlist names a guide id');
+  let summary: GuideReadSummary | undefined;
+  let programmes = 0;
+  await task.storeWhile(target, async (put) => {
+    for (const t of [NEXT, FIXED]) put({ sql: `DROP TABLE IF EXISTS ${t}` });
+    put({ sql: `CREATE TABLE ${NEXT} ${COLUMNS}` });
+    // The driver's own row insert where it has one; else a part travels as one JSON argument.
+    const insert = (rows: Row[]) => {
+      if (target.insertRows) {
+        try {
+          target.insertRows(INSERT_ROW, rows);
+        } catch (e) {
+          throw new ImportFailure('db', String(e));
+        }
+      } else put({ sql: INSERT_PART, args: [JSON.stringify(rows)] });
+    };
+    summary = await reader(
+      {
+        guide: spec.guide,
+        known,
+        maxChars: spec.maxChars ?? GUIDE_MAX_CHARS,
+        maxMs: spec.maxMs ?? GUIDE_MAX_MS,
+      },
+      task,
+      insert,
+    );
+    if (summary.matched.length === 0)
       throw new ImportFailure(
         'parse',
-        parser.programmes === 0
+        summary.programmes === 0
           ? 'the guide holds no programmes'
           : "the guide names none of the playlist's channels",
       );
     await task.checkpoint();
-    task.progress.toStore = parser.programmes;
+    task.progress.toStore = summary.programmes;
     task.setPhase('store');
-    if (runs.unordered) {
+    if (summary.unordered) {
       put({ sql: `CREATE TABLE ${FIXED} ${COLUMNS}` });
       put({ sql: REORDER });
       put({ sql: `DROP TABLE ${NEXT}` });
@@ -200,5 +259,5 @@ export async function importGuide(
     programmes = Number(target.select('SELECT count(*) AS n FROM epg_programme')[0]?.n ?? 0);
     task.progress.stored = programmes;
   });
-  return { ok: true, categories: matched.size, items: programmes };
+  return { ok: true, categories: summary?.matched.length ?? 0, items: programmes };
 }

@@ -3,6 +3,7 @@
 // that can be stopped between parts, and one transaction fed step by step that a stop rolls back.
 // It runs where the driver runs (the database worker in a browser); progress leaves it a few
 // times a second, never per row.
+import type { GuideReader } from './guide_import.ts';
 import type { FetchSpec, ImportControl, ImportProgress, SqlRow, SqlStep, SqlValue } from './sql_driver.ts';
 
 /** How often progress is reported at most, in milliseconds. */
@@ -89,6 +90,8 @@ async function gunzipped(body: ReadableStream<Uint8Array>): Promise<ReadableStre
 
 export interface ImportTaskOptions {
   fetchImpl?: typeof fetch;
+  /** Where a guide is read (a worker of its own beside the database's); this thread when absent. */
+  guideReader?: GuideReader;
   now?: () => number;
   intervalMs?: number;
 }
@@ -112,6 +115,11 @@ export class ImportTask {
     this._fetch = opts.fetchImpl ?? ((input, init) => fetch(input, init));
     this._now = opts.now ?? (() => Date.now());
     this._interval = opts.intervalMs ?? PROGRESS_INTERVAL_MS;
+  }
+
+  /** The stop of the import, for work it hands elsewhere. */
+  get signal(): AbortSignal | undefined {
+    return this._signal;
   }
 
   get cancelled(): boolean {
@@ -185,13 +193,21 @@ export class ImportTask {
    * Downloads `spec` and hands its text to `sink` piece by piece as it arrives (UTF-8), never
    * holding it whole; `sink` answering false ends the download there (a stream that never ends).
    */
-  downloadInto(spec: FetchSpec, sink: (text: string) => boolean): Promise<void> {
+  downloadInto(
+    spec: FetchSpec,
+    sink: (text: string) => boolean,
+    between?: () => Promise<void>,
+  ): Promise<void> {
     this._downloads += 1;
     this.setPhase('download');
-    return this._download(spec, sink).then(() => {});
+    return this._download(spec, sink, between).then(() => {});
   }
 
-  private async _download(spec: FetchSpec, sink?: (text: string) => boolean): Promise<string> {
+  private async _download(
+    spec: FetchSpec,
+    sink?: (text: string) => boolean,
+    between?: () => Promise<void>,
+  ): Promise<string> {
     this._throwIfCancelled();
     // A provider that accepts the call and then goes silent must not hold the import for good.
     const ctrl = new AbortController();
@@ -206,7 +222,7 @@ export class ImportTask {
     };
     arm();
     try {
-      return await this._read(spec, ctrl.signal, arm, sink);
+      return await this._read(spec, ctrl.signal, arm, sink, between);
     } catch (e) {
       this._throwIfCancelled();
       throw e;
@@ -221,6 +237,7 @@ export class ImportTask {
     signal: AbortSignal,
     onBytes: () => void,
     sink?: (text: string) => boolean,
+    between?: () => Promise<void>,
   ): Promise<string> {
     let res: Response;
     try {
@@ -269,6 +286,7 @@ export class ImportTask {
           await reader.cancel().catch(() => {});
           return '';
         }
+        if (between) await between();
         // Bytes already buffered come without a pause: now and then the other messages of the
         // worker (reads of the page, a stop) get their turn.
         if (sink && this._now() - worked >= YIELD_EVERY_MS) {

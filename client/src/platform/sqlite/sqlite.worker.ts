@@ -1,6 +1,7 @@
 // The one dedicated database worker: it owns the SQLite handle, so statements are serialised here.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseLockedError } from '../../core/db/sql_driver.ts';
+import { readGuideInWorker } from './guide_reader.ts';
 import { IndexedDbImageStore } from './image_store.ts';
 import { DB_LOCK_NAME, type WorkerCancel, type WorkerReply, type WorkerRequest } from './protocol.ts';
 import { WasmEngine } from './wasm_engine.ts';
@@ -41,7 +42,9 @@ async function getEngine(storage: Parameters<typeof createEngine>[0]): Promise<W
 
 async function createEngine(storage: 'auto' | 'opfs' | 'idb' | 'memory'): Promise<WasmEngine> {
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
-  return new WasmEngine(sqlite3, storage, new IndexedDbImageStore(), (m) => console.debug(m));
+  return new WasmEngine(sqlite3, storage, new IndexedDbImageStore(), (m) => console.debug(m), {
+    guideReader: readGuideInWorker,
+  });
 }
 
 async function handle(req: WorkerRequest): Promise<unknown> {

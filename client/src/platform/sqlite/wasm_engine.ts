@@ -29,6 +29,19 @@ type SahPool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 const POOL_NAME = 'tovy-sahpool';
 const ENCODER = new TextEncoder();
 
+/** `text` as UTF-8 into `heap` at `at` (room up to `end`); the byte count. ASCII is copied by hand. */
+function writeUtf8(text: string, heap: Uint8Array, at: number, end: number): number {
+  const n = text.length;
+  let i = 0;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) break;
+    heap[at + i] = c;
+  }
+  if (i === n) return n;
+  return i + ENCODER.encodeInto(text.slice(i), heap.subarray(at + i, end)).written;
+}
+
 /**
  * Set on a new file before its tables: the browsers scan whole tables (no index), and every page
  * is one synchronous read of the pool's file, so big pages make scans and bulk inserts cheaper.
@@ -271,7 +284,7 @@ export class WasmEngine {
     const { wasm } = this.sqlite3;
     const x = wasm.exports as unknown as Record<string, (...a: number[]) => number>;
     const stmt = this.db.prepare(sql);
-    let size = 1024;
+    let size = 4096;
     let buf = wasm.alloc(size) as unknown as number;
     try {
       const p = stmt.pointer as unknown as number;
@@ -283,16 +296,17 @@ export class WasmEngine {
           size = need * 2;
           buf = wasm.alloc(size) as unknown as number;
         }
+        // The heap may have grown during the last step: its view is taken afresh for each row.
+        const heap = wasm.heap8u();
         let off = buf;
         for (let i = 0; i < row.length; i++) {
           const v = row[i];
           if (v === null || v === undefined) x.sqlite3_bind_null(p, i + 1);
           else if (typeof v === 'number') x.sqlite3_bind_double(p, i + 1, v);
           else if (typeof v === 'string') {
-            // The heap may have grown since the last step: take its view afresh.
-            const { written } = ENCODER.encodeInto(v, wasm.heap8u().subarray(off, buf + size));
-            x.sqlite3_bind_text(p, i + 1, off, written, 0);
-            off += written;
+            const n = writeUtf8(v, heap, off, buf + size);
+            x.sqlite3_bind_text(p, i + 1, off, n, 0);
+            off += n;
           } else throw new TypeError('insertRows takes texts, numbers and nulls');
         }
         const rc = x.sqlite3_step(p);
