@@ -110,8 +110,8 @@ const storedAt = (page: Page, channelId: string, at: number) =>
 
 /**
  * Fills the guide straight into the page's database: every channel gets programmes from a day
- * back to two days ahead, in slots of 30 to 90 minutes, and the first three channels of the list
- * keep a two-day archive.
+ * back to two days ahead, in slots of 30 to 90 minutes. The provider's own channels with an
+ * archive keep theirs.
  */
 async function fillGuide(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -135,15 +135,8 @@ async function fillGuide(page: Page): Promise<void> {
         });
       }
     });
-    steps.push({ sql: 'UPDATE live_channels SET tv_archive = 0, tv_archive_duration = 0' });
-    steps.push({
-      sql: 'UPDATE live_channels SET tv_archive = 1, tv_archive_duration = 2 WHERE rowid IN (SELECT rowid FROM live_channels ORDER BY rowid LIMIT 3)',
-    });
     await db._handle.batch(steps);
   });
-  // The channel column reads the archive columns again.
-  await page.getByTestId('live-category-0').click();
-  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
 
 /** Stream requests the page made: live stream ids and timeshift paths. */
@@ -248,15 +241,40 @@ describe('programme guide', () => {
       const streams = streamRequests(page);
       await guide(page);
       const first = await focusWhere(page, (c) => c.now);
+      // The first row whose past programmes are marked as recorded.
+      const row = Number(
+        await page
+          .locator('[data-testid="guide-programme"][data-recorded="true"]')
+          .first()
+          .getAttribute('data-row'),
+      );
+      for (let i = 0; i < row; i++) await press(page, 'ArrowDown');
+      await focusWhere(page, (c) => c.row === row);
       await press(page, 'ArrowLeft');
-      await press(page, 'ArrowLeft');
-      const past = await focusWhere(page, (c) => c.stop <= first.start - 1);
-      expect(past.recorded).toBe(true);
+      const past = await focusWhere(page, (c) => c.row === row && c.stop <= first.start + 1 && c.recorded);
       await press(page, 'Enter');
       await onRoute(page, '/playerScreen');
       await expect.poll(() => streams.timeshift.length, { timeout: 10_000 }).toBeGreaterThan(0);
       const minutes = Math.ceil((past.stop - past.start) / 60);
       expect(streams.timeshift[0]).toContain(`/timeshift/demo/demo/${minutes}/${timeshiftText(past.start)}/`);
+      // It plays, and the slider spans the programme.
+      const time = () =>
+        page.evaluate(
+          () =>
+            document.querySelector<HTMLVideoElement>('[data-testid="player-picture"] video')?.currentTime ??
+            -1,
+        );
+      await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(1);
+      await expect
+        .poll(() => page.getByTestId('player-slider').getAttribute('max'), { timeout: 10_000 })
+        .toBe(String(past.stop - past.start));
+      // Ten seconds forward: the archive is asked again from the next minute.
+      await press(page, 'ArrowRight');
+      await expect.poll(() => streams.timeshift.length, { timeout: 10_000 }).toBe(2);
+      expect(streams.timeshift[1]).toContain(`/${minutes - 1}/${timeshiftText(past.start + 60)}/`);
+      await press(page, 'Escape');
+      await onRoute(page, '/guideScreen');
+      expect(page.errors).toEqual([]);
     } finally {
       await page.context().close();
     }
@@ -267,8 +285,19 @@ describe('programme guide', () => {
     try {
       await guide(page);
       await focusWhere(page, (c) => c.now);
-      for (let i = 0; i < 4; i++) await press(page, 'ArrowDown');
-      const row = await focusWhere(page, (c) => c.row === 4);
+      // A row none of whose past programmes is recorded.
+      const target = await page.evaluate(() => {
+        const rows = new Set<string>();
+        for (const el of document.querySelectorAll<HTMLElement>('[data-testid="guide-programme"]')) {
+          if (el.dataset.row !== '0') rows.add(el.dataset.row ?? '');
+        }
+        const recorded = new Set(
+          [...document.querySelectorAll<HTMLElement>('[data-recorded="true"]')].map((e) => e.dataset.row),
+        );
+        return Number([...rows].find((r) => !recorded.has(r)));
+      });
+      for (let i = 0; i < target; i++) await press(page, 'ArrowDown');
+      const row = await focusWhere(page, (c) => c.row === target);
       await press(page, 'ArrowLeft');
       await focusWhere(page, (c) => c.stop <= row.start);
       await press(page, 'Enter');

@@ -123,6 +123,11 @@ export function ChannelsScreen(): ReactNode {
     };
   }, [controller, routeId]);
 
+  // The guide's code is fetched while the user looks at the channels, not when they ask for it.
+  useEffect(() => {
+    void import('../guide_screen/guide_screen.tsx');
+  }, []);
+
   // Leaving the screen takes the picture out of the picture-in-picture window.
   useEffect(() => () => void leavePip(), []);
 

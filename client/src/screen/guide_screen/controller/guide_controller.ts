@@ -7,7 +7,7 @@ import { GetxController } from '../../../core/registry/controller.ts';
 
 export type { GuideProgramme };
 
-import { ceilHalfHour, clockText, floorHalfHour, HALF_HOUR, HOUR } from './guide_time.ts';
+import { ceilHalfHour, clockText, DAY, floorHalfHour, HALF_HOUR, HOUR } from './guide_time.ts';
 
 /** A place in the grid: a programme, or a stretch of a row the guide says nothing about. */
 export interface GuideCell {
@@ -60,6 +60,7 @@ export const BLOCK_SECONDS = 6 * HOUR;
 /** Room kept after now when the guide ends sooner. */
 const EDGE = 2 * HOUR;
 const NOW_TICK_MS = 30_000;
+const WEEK = 7 * DAY;
 
 /** The number shown before a channel's name: its own number, else its place in the list. */
 export function channelNumber(channel: LiveChannelModel, index: number): number {
@@ -111,28 +112,20 @@ export class GuideController extends GetxController {
     this._tick = setInterval(() => {
       this.now.value = this.ports.now();
     }, NOW_TICK_MS);
-    let channels = this.args.channels ?? [];
-    const [span, all] = await Promise.all([
-      this.ports.guideSpan(),
-      channels.length > 0 ? Promise.resolve(channels) : this.ports.channels(),
-    ]);
+    const given = this.args.channels ?? [];
+    const spanRead = this.ports.guideSpan();
+    const channels = given.length > 0 ? given : await this.ports.channels();
     if (this.isClosed) return;
-    channels = all;
     this._byChannel.clear();
     this._blocks.clear();
     this.channels.value = channels;
-    if (!span) {
-      this.status.value = 'empty';
-      return;
-    }
     if (channels.length === 0) {
-      this.status.value = 'noChannels';
+      this.status.value = (await spanRead) ? 'noChannels' : 'empty';
       return;
     }
-    this.timeline.value = {
-      from: floorHalfHour(Math.min(span.from, now - HALF_HOUR)),
-      to: ceilHalfHour(Math.max(span.to, now + EDGE)),
-    };
+    // The guide's span takes a scan of every programme: the grid starts on the days around now
+    // and takes the span's width once it is known.
+    this.timeline.value = { from: floorHalfHour(now - DAY), to: ceilHalfHour(now + WEEK) };
     const selected = this.args.selected ? channels.indexOf(this.args.selected) : -1;
     const row = Math.max(0, selected);
     // The screen opens at now, with half an hour of the past in view.
@@ -140,21 +133,55 @@ export class GuideController extends GetxController {
     const firstRow = this._clampFirstRow(row - Math.floor(this.viewport.rows / 2));
     this.viewport = { ...this.viewport, from, firstRow };
     this.scrollTarget.value = { from, firstRow };
-    this.status.value = 'ready';
     await this.ensureRange(firstRow, firstRow + this.viewport.rows, from, from + this.viewport.seconds);
     if (this.isClosed) return;
+    const anyInView = this._byChannel.size > 0;
+    if (!anyInView) {
+      // Nothing where the grid opens: an empty guide, or one that covers other days.
+      const span = await spanRead;
+      if (this.isClosed) return;
+      if (!span) {
+        this.status.value = 'empty';
+        return;
+      }
+      this._fitTimeline(span);
+    } else {
+      void spanRead.then((span) => {
+        if (span && !this.isClosed) this._fitTimeline(span);
+      });
+    }
+    this.status.value = 'ready';
     this.focusTime = now;
     this.focus.value = this.cellAt(row, now);
+  }
+
+  /** The time line from the guide's first programme to its last (and at least around now). */
+  private _fitTimeline(span: { from: number; to: number }): void {
+    const now = this.now.peek();
+    const next = {
+      from: floorHalfHour(Math.min(span.from, now - HALF_HOUR)),
+      to: ceilHalfHour(Math.max(span.to, now + EDGE)),
+    };
+    const current = this.timeline.peek();
+    if (next.from === current.from && next.to === current.to) return;
+    this.timeline.value = next;
+    // Times stay where they were on screen; the grid's left edge moved under them.
+    const from = this._clampFrom(this.viewport.from);
+    this.viewport = { ...this.viewport, from };
+    this.scrollTarget.value = { from, firstRow: this.viewport.firstRow };
   }
 
   /** The view's size or scroll changed (touch, wheel, resize). */
   onViewport(viewport: GuideViewport): void {
     this.viewport = viewport;
-    void this.ensureRange(
-      viewport.firstRow - 2,
-      viewport.firstRow + viewport.rows + 2,
-      viewport.from - HOUR,
-      viewport.from + viewport.seconds + HOUR,
+    this._prefetch(viewport.firstRow, viewport.from);
+  }
+
+  /** What is in view, then a screenful of rows above and below, so paging finds them loaded. */
+  private _prefetch(firstRow: number, from: number): void {
+    const { rows, seconds } = this.viewport;
+    void this.ensureRange(firstRow, firstRow + rows, from - HOUR, from + seconds + HOUR).then(() =>
+      this.ensureRange(firstRow - rows, firstRow + 2 * rows, from - HOUR, from + seconds + HOUR),
     );
   }
 
@@ -337,7 +364,7 @@ export class GuideController extends GetxController {
     if (from === this.viewport.from && firstRow === this.viewport.firstRow) return;
     this.viewport = { ...this.viewport, from, firstRow };
     this.scrollTarget.value = { from, firstRow };
-    void this.ensureRange(firstRow, firstRow + this.viewport.rows, from, from + this.viewport.seconds);
+    this._prefetch(firstRow, from);
   }
 
   private _clampFrom(from: number): number {
