@@ -113,14 +113,13 @@ export class GuideController extends GetxController {
       this.now.value = this.ports.now();
     }, NOW_TICK_MS);
     const given = this.args.channels ?? [];
-    const spanRead = this.ports.guideSpan();
     const channels = given.length > 0 ? given : await this.ports.channels();
     if (this.isClosed) return;
     this._byChannel.clear();
     this._blocks.clear();
     this.channels.value = channels;
     if (channels.length === 0) {
-      this.status.value = (await spanRead) ? 'noChannels' : 'empty';
+      this.status.value = (await this.ports.guideSpan()) ? 'noChannels' : 'empty';
       return;
     }
     // The guide's span takes a scan of every programme: the grid starts on the days around now
@@ -135,6 +134,8 @@ export class GuideController extends GetxController {
     this.scrollTarget.value = { from, firstRow };
     await this.ensureRange(firstRow, firstRow + this.viewport.rows, from, from + this.viewport.seconds);
     if (this.isClosed) return;
+    // Asked only now: the database answers one request at a time, and this one is slow.
+    const spanRead = this.ports.guideSpan();
     const anyInView = this._byChannel.size > 0;
     if (!anyInView) {
       // Nothing where the grid opens: an empty guide, or one that covers other days.

@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { BaseAppBar, MyInkWell } from '../../../app/components/index.ts';
 import { Spinner } from '../../../app/components/other/spinner.tsx';
 import { isTvDevice } from '../../../app/is_tv_device.ts';
@@ -9,7 +17,12 @@ import { useLayout } from '../../../app/theme/layout.ts';
 import { s12W300, s13W400, s14W500, s16W400, s16W500, withColor } from '../../../app/theme/text_styles.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { ChannelLogo } from '../../channels_screen/view/channel_logo.tsx';
-import { channelNumber, type GuideCell, type GuideController } from '../controller/guide_controller.ts';
+import {
+  channelNumber,
+  type GuideCell,
+  type GuideController,
+  type GuideProgramme,
+} from '../controller/guide_controller.ts';
 import { clockText, dayText, floorHalfHour, HALF_HOUR, rangeText } from '../controller/guide_time.ts';
 import { GuideIcon } from './guide_icons.tsx';
 
@@ -279,6 +292,25 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
     }
     fn();
   };
+  // One handler for every cell, so a cell that did not change is not drawn again.
+  const cellTap = useRef<(row: number, p: GuideProgramme) => void>(() => {});
+  cellTap.current = (row, p) => {
+    if (dragged.current) {
+      dragged.current = false;
+      return;
+    }
+    controller.onTapCell({ row, start: p.start, stop: p.stop, programme: p });
+  };
+  const onTapProgramme = useCallback((row: number, p: GuideProgramme) => cellTap.current(row, p), []);
+  const channelTap = useRef<(row: number) => void>(() => {});
+  channelTap.current = (row) => {
+    if (dragged.current) {
+      dragged.current = false;
+      return;
+    }
+    controller.onTapRow(row, controller.focusTime || controller.now.peek());
+  };
+  const onTapChannel = useCallback((row: number) => channelTap.current(row), []);
 
   const onArrow = (direction: 'up' | 'down' | 'left' | 'right'): boolean => {
     // Up on the first row leaves the grid for the bar above.
@@ -300,6 +332,7 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
     channelRows.push(
       <ChannelCell
         key={channel.focusNode}
+        row={row}
         y={y}
         g={g}
         number={channelNumber(channel, row)}
@@ -307,7 +340,7 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
         logo={channel.streamIcon}
         focused={focus?.row === row}
         compact={layout.form === 'portrait'}
-        onTap={tap(() => controller.onTapRow(row, controller.focusTime || now))}
+        onTap={onTapChannel}
       />,
     );
     for (const p of controller.programmesOf(row, win.from, win.to)) {
@@ -318,18 +351,16 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
         <ProgrammeCell
           key={`${row}:${p.start}`}
           row={row}
-          start={p.start}
-          stop={p.stop}
+          p={p}
           x={x}
           y={y}
           w={w}
           g={g}
-          title={p.title}
-          time={rangeText(p.start, p.stop, code)}
+          code={code}
           onNow={p.start <= now && now < p.stop}
           recorded={p.stop <= now && controller.isInArchive(row, p)}
           focused={isFocus}
-          onTap={tap(() => controller.onTapCell({ row, start: p.start, stop: p.stop, programme: p }))}
+          onTap={onTapProgramme}
         />,
       );
     }
@@ -528,7 +559,8 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
   );
 }
 
-function ChannelCell({
+const ChannelCell = memo(function ChannelCell({
+  row,
   y,
   g,
   number,
@@ -538,6 +570,7 @@ function ChannelCell({
   compact,
   onTap,
 }: {
+  row: number;
   y: number;
   g: Geometry;
   number: number;
@@ -545,13 +578,16 @@ function ChannelCell({
   logo: string;
   focused: boolean;
   compact: boolean;
-  onTap: (e: React.MouseEvent) => void;
+  onTap: (row: number) => void;
 }): ReactNode {
   return (
     <div
       data-testid="guide-channel"
       data-focused-row={focused ? 'true' : 'false'}
-      onClick={onTap}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap(row);
+      }}
       style={{
         position: 'absolute',
         left: 0,
@@ -592,48 +628,49 @@ function ChannelCell({
       )}
     </div>
   );
-}
+});
 
-function ProgrammeCell({
+const ProgrammeCell = memo(function ProgrammeCell({
   row,
-  start,
-  stop,
+  p,
   x,
   y,
   w,
   g,
-  title,
-  time,
+  code,
   onNow,
   recorded,
   focused,
   onTap,
 }: {
   row: number;
-  start: number;
-  stop: number;
+  p: GuideProgramme;
   x: number;
   y: number;
   w: number;
   g: Geometry;
-  title: string;
-  time: string;
+  code: string;
   onNow: boolean;
   recorded: boolean;
   focused: boolean;
-  onTap: (e: React.MouseEvent) => void;
+  onTap: (row: number, p: GuideProgramme) => void;
 }): ReactNode {
   const labels = AppLocalization.getLabels();
+  const title = p.title;
+  const time = rangeText(p.start, p.stop, code);
   return (
     <div
       data-testid={focused ? 'guide-focus' : 'guide-programme'}
       data-row={row}
-      data-start={start}
-      data-stop={stop}
+      data-start={p.start}
+      data-stop={p.stop}
       data-now={onNow ? 'true' : 'false'}
       data-recorded={recorded ? 'true' : 'false'}
       title={title}
-      onClick={onTap}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap(row, p);
+      }}
       style={{
         position: 'absolute',
         left: x + 1,
@@ -700,7 +737,7 @@ function ProgrammeCell({
       </div>
     </div>
   );
-}
+});
 
 function GapCell({
   focus,
