@@ -107,6 +107,13 @@ async function bannerText(page: Page, testId: string): Promise<string> {
   );
 }
 
+/** Pretends the page was hidden (another tab, the home screen) and shown again. */
+const visibility = (page: Page, state: 'hidden' | 'visible') =>
+  page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+
 describe('by keyboard and mouse', () => {
   test('typing 1, 2 in full screen tunes channel 12 after the pause, only its stream; an unknown number changes nothing', async () => {
     const page = await open();
@@ -239,6 +246,14 @@ describe('by keyboard and mouse', () => {
       await page.getByTestId('live-pip').click();
       await expect.poll(inPip).toBe(true);
       expect(await page.getByTestId('live-pip').getAttribute('aria-pressed')).toBe('true');
+      // The window is still watched while the page is hidden: no pause.
+      await visibility(page, 'hidden');
+      expect(
+        await page.evaluate(
+          () => document.querySelector<HTMLVideoElement>('[data-testid="live-video"]')?.paused,
+        ),
+      ).toBe(false);
+      await visibility(page, 'visible');
       // Zapping from the column: the window shows the new channel.
       const old = await page.evaluateHandle(() => document.querySelector('[data-testid="live-video"]'));
       await page.getByTestId('live-channel-3').click();
@@ -258,7 +273,8 @@ describe('by keyboard and mouse', () => {
       await expect.poll(inPip).toBe(true);
       await page.keyboard.press('Escape');
       await onRoute(page, '/homeScreen');
-      expect(await page.evaluate(() => document.pictureInPictureElement === null)).toBe(true);
+      // The window closes as the element goes (the browser tells it a moment later).
+      await expect.poll(() => page.evaluate(() => document.pictureInPictureElement === null)).toBe(true);
       expect(page.errors).toEqual([]);
     } finally {
       await page.context().close();
@@ -289,6 +305,13 @@ test('a film goes into picture in picture by its button and by p, and leaves it 
     }
     await page.getByTestId('player-pip').click();
     await expect.poll(inPip).toBe(true);
+    await visibility(page, 'hidden');
+    expect(
+      await page.evaluate(
+        () => document.querySelector<HTMLVideoElement>('[data-testid="player-picture"] video')?.paused,
+      ),
+    ).toBe(false);
+    await visibility(page, 'visible');
     await page.keyboard.press('p');
     await expect.poll(() => page.evaluate(() => document.pictureInPictureElement === null)).toBe(true);
     await page.keyboard.press('p');

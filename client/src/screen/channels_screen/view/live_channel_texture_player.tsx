@@ -55,8 +55,12 @@ export function LiveChannelTexturePlayer({
     // user had paused it.
     const off = onAppLifecycle((state) => {
       try {
-        if (state === 'paused') void controller.pause();
-        else if (playing.current) void controller.play();
+        // In the picture-in-picture window the picture is still watched while the page is hidden.
+        const inPip =
+          pipElement() !== null && pipElement() === webVideoPlayerPlatform().elementFor(controller.textureId);
+        if (state === 'paused') {
+          if (!inPip) void controller.pause();
+        } else if (playing.current) void controller.play();
       } catch (e) {
         devLog(`lifecycle: ${String(e)}`, { name: 'Media' });
       }

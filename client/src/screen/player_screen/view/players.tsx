@@ -66,10 +66,15 @@ export function Players({
 
   // Going to the background pauses; coming back plays again if that pause was ours.
   useEffect(() => {
-    const onVisibility = () => (document.visibilityState === 'hidden' ? c.onAppHidden() : c.onAppVisible());
+    const onVisibility = () => {
+      // In the picture-in-picture window the film is still watched while the page is hidden.
+      if (document.visibilityState === 'hidden') {
+        if (pipElement() !== engine.video) c.onAppHidden();
+      } else c.onAppVisible();
+    };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
-  }, [c]);
+  }, [c, engine]);
 
   // The key table, ahead of the focus engine and the shell, while no dialog covers the player.
   useEffect(() => {
