@@ -2,7 +2,8 @@ import Fastify from 'fastify';
 import { type DemoProviderOptions, demoProviderPlugin } from './plugin.ts';
 
 export { Catalogue, EXP_DATE, MEDIA } from './catalogue.ts';
-export { CODEC_FAULTS, type CodecFault, MEDIA_DIR } from './media.ts';
+export { CODEC_FAULTS, CODEC_SAMPLES, CODEC_SAMPLES_DIR, type CodecFault, MEDIA_DIR } from './media.ts';
+export { liveStream, PACKET, pesStart, pesTimes, pidOf, prepareClip, type TsClip } from './mpegts.ts';
 export {
   DEFAULT_SCALE,
   DEFAULT_SEED,
