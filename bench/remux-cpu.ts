@@ -94,6 +94,21 @@ function makeSources(): Record<string, string> {
   };
 }
 
+/**
+ * The loop server in a process of its own (this one reads every viewer's output): the same
+ * script with `--loops`, which prints its address.
+ */
+async function loopProcess(): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--loops'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.once('data', (c: Buffer) => resolve(c.toString().trim()));
+    child.once('exit', () => reject(new Error('loop server ended')));
+  });
+  return { url, child };
+}
+
 /** Serves every clip as an endless live channel at /<name>.ts, paced to real time. */
 async function loopServer(sources: Record<string, string>): Promise<{ url: string; close(): void }> {
   const clips = new Map<string, TsClip>();
@@ -267,16 +282,26 @@ interface Window {
   wall: number;
   /** Per viewer: media seconds received per wall second over the window. */
   rates: number[];
+  /** The loop server's and this process's (the viewers') CPU: neither may be the limit. */
+  loopCpu: number;
+  viewersCpu: number;
 }
 
 /** Opens one viewer per token on `channel`, waits WARM_MS, then measures for `seconds`. */
 async function measure(server: ChildProcess, url: (t: string) => string, tokens: string[], seconds: number) {
   const viewers = tokens.map((t) => new Viewer(url(t)));
   try {
+    // Many channels starting at once queue for their probes; what counts is the steady state.
+    const began = Date.now();
+    while (Date.now() - began < 60_000 && viewers.some((v) => v.firstByteMs === undefined && !v.failed)) {
+      await sleep(100);
+    }
     await sleep(WARM_MS);
     const pids = ffmpegChildren(server.pid!);
     const cpu0 = pids.map((p) => cpuOf(p) ?? 0);
     const srv0 = cpuOf(server.pid!) ?? 0;
+    const loop0 = cpuOf(loopChild.child.pid!) ?? 0;
+    const self0 = cpuOf(process.pid) ?? 0;
     const media0 = viewers.map((v) => v.media);
     const t0 = Date.now();
     await sleep(seconds * 1000);
@@ -287,9 +312,17 @@ async function measure(server: ChildProcess, url: (t: string) => string, tokens:
       serverCpu: (cpuOf(server.pid!) ?? srv0) - srv0,
       wall,
       rates: viewers.map((v, i) => (v.media - media0[i]) / wall),
+      loopCpu: (cpuOf(loopChild.child.pid!) ?? loop0) - loop0,
+      viewersCpu: (cpuOf(process.pid) ?? self0) - self0,
     };
     const failed = viewers.filter((v) => v.failed).map((v) => v.failed);
-    return { window, processes: pids.length, failed, firstByteMs: viewers.map((v) => v.firstByteMs ?? -1) };
+    return {
+      window,
+      processes: pids.length,
+      failed,
+      firstByteMs: viewers.map((v) => v.firstByteMs ?? -1),
+      startedMs: Date.now() - began - seconds * 1000 - WARM_MS,
+    };
   } finally {
     for (const v of viewers) v.close();
     // Let the server see them leave before the next step.
@@ -299,8 +332,14 @@ async function measure(server: ChildProcess, url: (t: string) => string, tokens:
 
 // ---- the run --------------------------------------------------------------------------------
 
-const sources = makeSources();
-const loops = await loopServer(sources);
+if (process.argv.includes('--loops')) {
+  const loops = await loopServer(makeSources());
+  console.log(loops.url);
+  await new Promise(() => undefined);
+}
+makeSources();
+const loopChild = await loopProcess();
+const loops = { url: loopChild.url, close: () => loopChild.child.kill() };
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-bench-remux-'));
 const server = await startServer(dataDir, loops.url);
 const results: Record<string, unknown> = {
@@ -339,7 +378,7 @@ try {
   }
   if (!only || only === 'capacity') {
     const steps: unknown[] = [];
-    for (let n = 1; n <= MAX; n = n < 4 ? n * 2 : n < 32 ? n + 4 : n + 16) {
+    for (let n = arg('from', 1); n <= MAX; n = n < 4 ? n * 2 : n < 32 ? n + 4 : n + 16) {
       const loadBefore = load();
       const r = await measure(server, stream('ac3-720p'), tokens.slice(0, n), Math.min(SECONDS, 20));
       const w = r.window;
@@ -349,10 +388,13 @@ try {
         processes: r.processes,
         late,
         failed: r.failed.length,
+        allStartedMs: r.startedMs,
         slowestRate: round(Math.min(...w.rates), 3),
         medianRate: round([...w.rates].sort((a, b) => a - b)[Math.floor(w.rates.length / 2)], 3),
         ffmpegCores: round(w.ffmpegCpu / w.wall),
         serverCores: round(w.serverCpu / w.wall),
+        loopCores: round(w.loopCpu / w.wall),
+        viewerCores: round(w.viewersCpu / w.wall),
         loadBefore,
         loadAfter: load(),
       };
