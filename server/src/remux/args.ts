@@ -146,7 +146,7 @@ export function readFfmpegReport(lines: string[]): unknown {
   let duration: string | undefined;
   const streams: FfprobeStream[] = [];
   for (const line of lines) {
-    const input = /^Input #0, (.+), from /.exec(line);
+    const input = /^Input #0, (.+?), from /.exec(line);
     if (input) {
       format = input[1];
       continue;
