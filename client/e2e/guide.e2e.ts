@@ -109,34 +109,25 @@ const storedAt = (page: Page, channelId: string, at: number) =>
   );
 
 /**
- * Fills the guide straight into the page's database: every channel gets programmes from a day
- * back to two days ahead, in slots of 30 to 90 minutes. The provider's own channels with an
- * archive keep theirs.
+ * Waits until the live screen's background refresh has stored the demo provider's XMLTV guide
+ * (two days back, five ahead, its channels' own offsets).
  */
-async function fillGuide(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    type Db = {
-      select(s: string, a?: unknown[]): Promise<Record<string, unknown>[]>;
-      _handle: { batch(steps: Iterable<{ sql: string; args?: unknown[] }>): Promise<void> };
-    };
-    const db = (window as unknown as { __tovy: { db(): Db } }).__tovy.db();
-    const rows = await db.select(
-      "SELECT DISTINCT epg_channel_id AS id FROM live_channels WHERE epg_channel_id IS NOT NULL AND epg_channel_id != ''",
-    );
-    const now = Math.floor(Date.now() / 1000);
-    const first = Math.floor(now / 1800) * 1800 - 86_400;
-    const steps: { sql: string; args?: unknown[] }[] = [{ sql: 'DELETE FROM epg_programme' }];
-    rows.forEach((r, n) => {
-      const slot = [1800, 3600, 5400][n % 3];
-      for (let t = first, k = 0; t < now + 2 * 86_400; t += slot, k++) {
-        steps.push({
-          sql: 'INSERT INTO epg_programme (channel_id, start, stop, title, description) VALUES (?, ?, ?, ?, ?)',
-          args: [String(r.id), t, t + slot, `Show ${n}.${k}`, `About show ${k} on ${String(r.id)}.`],
-        });
-      }
-    });
-    await db._handle.batch(steps);
-  });
+async function guideStored(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          type Db = {
+            getMeta(k: string): Promise<string | undefined>;
+            select(s: string): Promise<Record<string, unknown>[]>;
+          };
+          const db = (window as unknown as { __tovy: { db(): Db } }).__tovy.db();
+          if (!(await db.getMeta('guide_updated_at'))) return 0;
+          return Number((await db.select('SELECT count(*) AS n FROM epg_programme'))[0]?.n ?? 0);
+        }),
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThan(0);
 }
 
 /** Stream requests the page made: live stream ids and timeshift paths. */
@@ -161,7 +152,7 @@ function timeshiftText(t: number): string {
 /** The live screen with the guide stored, then the guide opened by its key. */
 async function guide(page: Page, key = 'g'): Promise<void> {
   await liveScreen(page);
-  await fillGuide(page);
+  await guideStored(page);
   await press(page, key);
   await onRoute(page, '/guideScreen');
   await page.getByTestId('guide-grid').waitFor();
@@ -173,7 +164,7 @@ describe('programme guide', () => {
     try {
       const streams = streamRequests(page);
       await liveScreen(page);
-      await fillGuide(page);
+      await guideStored(page);
       // Through the focus engine: the guide button is right of the columns (and of the heart,
       // once a channel plays).
       await press(page, 'ArrowRight');
@@ -195,6 +186,16 @@ describe('programme guide', () => {
           ?.id;
       });
       expect(first.title).toBe((await storedAt(page, id0, now))?.title);
+      // The corner names the day on screen.
+      // (The grid opens half an hour before now.)
+      const today = await page.evaluate(() =>
+        new Date((Math.floor(Date.now() / 1_800_000) - 1) * 1_800_000).toLocaleDateString('en', {
+          weekday: 'short',
+          day: 'numeric',
+          month: 'short',
+        }),
+      );
+      expect(await page.getByTestId('guide-day').textContent()).toBe(today);
       // Every row on screen shows its programme on air.
       expect(await page.locator('[data-testid="guide-programme"][data-now="true"]').count()).toBeGreaterThan(
         3,
@@ -327,7 +328,7 @@ describe('programme guide', () => {
       await page.goto(`${app.url}/?tv=0&tovy-test`);
       await onRoute(page, '/homeScreen');
       await liveScreen(page);
-      await fillGuide(page);
+      await guideStored(page);
       await page.getByTestId('live-guide').tap();
       await onRoute(page, '/guideScreen');
       await focusWhere(page, (c) => c.now);
@@ -368,6 +369,7 @@ describe('programme guide', () => {
     const page = await open();
     try {
       await liveScreen(page);
+      await guideStored(page);
       await page.evaluate(async () => {
         const db = (
           window as unknown as { __tovy: { db(): { _handle: { run(s: string): Promise<unknown> } } } }

@@ -49,6 +49,8 @@ interface Window {
   row1: number;
   from: number;
   to: number;
+  /** The half hour at the left edge (the corner names its day). */
+  left: number;
 }
 
 const secondary = appTheme.colorScheme.secondary;
@@ -196,6 +198,7 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
     row1: 0,
     from: timeline.from,
     to: timeline.from,
+    left: timeline.from,
   }));
   const width = (timeline.to - timeline.from) * pxPerSecond;
   const height = channels.length * g.rowHeight;
@@ -219,10 +222,11 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
     const row1 = Math.min(channels.length, (Math.floor((firstRow + rows) / step) + 2) * step);
     const tFrom = Math.max(timeline.from, floorHalfHour(from) - OVERSCAN_SECONDS);
     const tTo = Math.min(timeline.to, floorHalfHour(from + viewSeconds) + HALF_HOUR + OVERSCAN_SECONDS);
+    const leftEdge = Math.max(timeline.from, floorHalfHour(from));
     setWin((w) =>
-      w.row0 === row0 && w.row1 === row1 && w.from === tFrom && w.to === tTo
+      w.row0 === row0 && w.row1 === row1 && w.from === tFrom && w.to === tTo && w.left === leftEdge
         ? w
-        : { row0, row1, from: tFrom, to: tTo },
+        : { row0, row1, from: tFrom, to: tTo, left: leftEdge },
     );
   }, [controller, channels.length, timeline.from, timeline.to, pxPerSecond, g.rowHeight]);
 
@@ -408,7 +412,6 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
     );
   }
 
-  const viewFrom = timeline.from + (scroller.current?.scrollLeft ?? 0) / pxPerSecond;
   const nowX = xOf(now);
   const areaStyle: CSSProperties = { position: 'absolute', overflow: 'hidden' };
   return (
@@ -439,7 +442,7 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
           whiteSpace: 'nowrap',
         }}
       >
-        {dayText(Math.max(viewFrom, timeline.from), code, layout.form === 'portrait')}
+        {dayText(win.left, code, layout.form === 'portrait')}
       </div>
       <div
         ref={header}
