@@ -365,7 +365,7 @@ describe('programme guide', () => {
     }
   });
 
-  test('an empty guide says what to do', async () => {
+  test('an empty guide says what to do, and Refresh fetches it', async () => {
     const page = await open();
     try {
       await liveScreen(page);
@@ -379,6 +379,13 @@ describe('programme guide', () => {
       await page.getByTestId('live-guide').click();
       await onRoute(page, '/guideScreen');
       await expect.poll(() => page.getByTestId('guide-message').textContent()).toContain('Refresh');
+      await page.getByTestId('guide-refresh').waitFor();
+      expect(await layoutProblems(page)).toEqual([]);
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, 'guide-empty-1280x800.png') });
+      // Refresh reads the guide from the provider again, and the grid shows it.
+      await page.getByTestId('guide-refresh').click();
+      await focusWhere(page, (c) => c.now);
       await page.keyboard.press('Escape');
       await onRoute(page, '/channelsScreen');
     } finally {

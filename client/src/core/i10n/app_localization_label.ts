@@ -112,6 +112,7 @@ export interface AppLocalizationLabel {
   readonly guideNoInformation: string;
   readonly guideRecorded: string;
   readonly catchupUnavailable: string;
+  readonly guideRefreshFailed: string;
   readonly settingMenu: Readonly<Record<SettingMenuEnum, string>>;
 }
 

@@ -1,11 +1,13 @@
 import { Screens } from '../../app/navigation/screens.ts';
 import { isAddressPlaylist } from '../../core/bl/address_check.ts';
 import { catchupUrl, isInArchive } from '../../core/bl/catchup.ts';
+import { refreshGuide } from '../../core/bl/guide_refresh.ts';
 import { guideSpan, programmesBetween } from '../../core/db/guide_store.ts';
 import { MyDatabase } from '../../core/db/my_database.ts';
 import { withParentalFilter } from '../../core/db/parental_filter.ts';
 import { TableEnum } from '../../core/db/table_enum.ts';
 import { AppLocalization } from '../../core/i10n/index.ts';
+import { debugPrint } from '../../core/log/dev_log.ts';
 import { CategoryModel } from '../../core/model/category_model.ts';
 import { LiveChannelModel } from '../../core/model/live_channel_model.ts';
 import { CacheKey } from '../../core/prefs/cache_key.ts';
@@ -33,7 +35,7 @@ async function allChannels(): Promise<LiveChannelModel[]> {
 /** The stored guide, the archive rules and the player, as the guide controller uses them. */
 export function guideSource(): Pick<
   GuidePorts,
-  'channels' | 'programmesBetween' | 'guideSpan' | 'isInArchive'
+  'channels' | 'programmesBetween' | 'guideSpan' | 'isInArchive' | 'refresh'
 > & {
   playCatchup(channel: LiveChannelModel, programme: GuideProgramme): void;
 } {
@@ -42,6 +44,13 @@ export function guideSource(): Pick<
     programmesBetween: (ids, from, to) => programmesBetween(ids, from, to),
     guideSpan: () => guideSpan(),
     isInArchive: (channel, programme, now) => isInArchive(channel, programme, now),
+    async refresh(force) {
+      const outcome = await refreshGuide({ force });
+      if (outcome.status !== 'done' || outcome.result.ok) return undefined;
+      if (outcome.result.reason === 'cancelled') return undefined;
+      debugPrint(`guide refresh: ${outcome.result.reason}`);
+      return AppLocalization.getLabels().guideRefreshFailed;
+    },
     playCatchup(channel, programme) {
       const session = Get.findOrNull(SessionService);
       const playList = session?.getCurrentPlayList();

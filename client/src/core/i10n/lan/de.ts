@@ -104,6 +104,8 @@ export const DeLocalization: AppLocalizationLabel = {
   guideNoInformation: 'Keine Programminformation',
   guideRecorded: 'Aufzeichnung verfügbar',
   catchupUnavailable: 'Diese Aufzeichnung kann nicht abgespielt werden.',
+  guideRefreshFailed:
+    'Der Programmführer konnte nicht geladen werden. Prüfen Sie Ihre Verbindung und wählen Sie dann erneut Aktualisieren.',
   settingMenu: {
     userAccount: 'BENUTZERKONTO',
     hideSeries: 'SERIEN-KATEGORIE AUSBLENDEN',

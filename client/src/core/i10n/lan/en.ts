@@ -99,6 +99,8 @@ export const EnLocalization: AppLocalizationLabel = {
   guideNoInformation: 'No programme information',
   guideRecorded: 'Recording available',
   catchupUnavailable: 'This recording cannot be played.',
+  guideRefreshFailed:
+    'The programme guide could not be downloaded. Check your connection, then choose Refresh again.',
   settingMenu: {
     userAccount: 'USER ACCOUNT',
     hideSeries: 'HIDE SERIES CATEGORY)',

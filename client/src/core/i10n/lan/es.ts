@@ -102,6 +102,8 @@ export const EsLocalization: AppLocalizationLabel = {
   guideNoInformation: 'Sin información del programa',
   guideRecorded: 'Grabación disponible',
   catchupUnavailable: 'Esta grabación no se puede reproducir.',
+  guideRefreshFailed:
+    'No se pudo descargar la guía de programación. Compruebe su conexión y vuelva a elegir Actualizar.',
   settingMenu: {
     userAccount: 'CUENTA DE USUARIO',
     hideSeries: 'OCULTAR CATEGORÍA DE SERIES',

@@ -103,6 +103,8 @@ export const FrLocalization: AppLocalizationLabel = {
   guideNoInformation: 'Pas d’information sur le programme',
   guideRecorded: 'Enregistrement disponible',
   catchupUnavailable: 'Cet enregistrement ne peut pas être lu.',
+  guideRefreshFailed:
+    'Le guide des programmes n’a pas pu être téléchargé. Vérifiez votre connexion, puis choisissez à nouveau Actualiser.',
   settingMenu: {
     userAccount: 'COMPTE UTILISATEUR',
     hideSeries: 'MASQUER LA CATÉGORIE SÉRIES',

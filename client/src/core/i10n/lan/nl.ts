@@ -103,6 +103,8 @@ export const NlLocalization: AppLocalizationLabel = {
   guideNoInformation: 'Geen programma-informatie',
   guideRecorded: 'Opname beschikbaar',
   catchupUnavailable: 'Deze opname kan niet worden afgespeeld.',
+  guideRefreshFailed:
+    'De programmagids kon niet worden gedownload. Controleer uw verbinding en kies dan opnieuw Vernieuwen.',
   settingMenu: {
     userAccount: 'GEBRUIKERSACCOUNT',
     hideSeries: 'SERIECATEGORIE VERBERGEN',

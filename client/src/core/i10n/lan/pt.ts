@@ -99,6 +99,8 @@ export const PtLocalization: AppLocalizationLabel = {
   guideNoInformation: 'Sem informações do programa',
   guideRecorded: 'Gravação disponível',
   catchupUnavailable: 'Esta gravação não pode ser reproduzida.',
+  guideRefreshFailed:
+    'Não foi possível baixar o guia de programação. Verifique sua conexão e escolha Atualizar novamente.',
   settingMenu: {
     userAccount: 'CONTA DE USUÁRIO',
     hideSeries: 'OCULTAR CATEGORIA DE SÉRIES',

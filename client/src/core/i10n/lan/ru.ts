@@ -103,6 +103,7 @@ export const RuLocalization: AppLocalizationLabel = {
   guideNoInformation: 'Нет информации о передаче',
   guideRecorded: 'Есть запись',
   catchupUnavailable: 'Эту запись невозможно воспроизвести.',
+  guideRefreshFailed: 'Не удалось загрузить телегид. Проверьте соединение и снова выберите «Обновить».',
   settingMenu: {
     userAccount: 'УЧЁТНАЯ ЗАПИСЬ',
     hideSeries: 'СКРЫТЬ КАТЕГОРИЮ СЕРИАЛОВ',

@@ -103,6 +103,7 @@ export const SrLocalization: AppLocalizationLabel = {
   guideNoInformation: 'Nema informacija o emisiji',
   guideRecorded: 'Snimak je dostupan',
   catchupUnavailable: 'Ovaj snimak ne može da se pusti.',
+  guideRefreshFailed: 'TV vodič nije mogao da se preuzme. Proverite vezu, pa ponovo izaberite Osveži.',
   settingMenu: {
     userAccount: 'KORISNIČKI NALOG',
     hideSeries: 'SAKRIJ KATEGORIJU SERIJA',

@@ -101,6 +101,7 @@ export const TrLocalization: AppLocalizationLabel = {
   guideNoInformation: 'Program bilgisi yok',
   guideRecorded: 'Kayıt mevcut',
   catchupUnavailable: 'Bu kayıt oynatılamıyor.',
+  guideRefreshFailed: 'Yayın akışı indirilemedi. Bağlantınızı kontrol edin, ardından tekrar Yenile’yi seçin.',
   settingMenu: {
     userAccount: 'KULLANICI HESABI',
     hideSeries: 'DİZİ KATEGORİSİNİ GİZLE',

@@ -49,6 +49,7 @@ function programmes(): GuideProgramme[] {
 }
 
 interface Seen {
+  refreshes: number;
   live: string[];
   catchup: string[];
   toasts: string[];
@@ -59,11 +60,17 @@ let open: GuideController | undefined;
 afterEach(() => open?.onClose());
 
 async function guide(
-  opts: { channels?: LiveChannelModel[]; rows?: GuideProgramme[]; archive?: boolean; args?: GuideArgs } = {},
+  opts: {
+    channels?: LiveChannelModel[];
+    rows?: GuideProgramme[];
+    archive?: boolean;
+    args?: GuideArgs;
+    refreshFails?: string;
+  } = {},
 ) {
   const list = opts.channels ?? [channel('a'), channel('b'), channel('c'), channel('d')];
   const rows = opts.rows ?? programmes();
-  const seen: Seen = { live: [], catchup: [], toasts: [], queries: 0 };
+  const seen: Seen = { refreshes: 0, live: [], catchup: [], toasts: [], queries: 0 };
   const ports: GuidePorts = {
     channels: async () => list,
     async programmesBetween(ids, from, to) {
@@ -79,6 +86,10 @@ async function guide(
     playLive: (c) => seen.live.push(c.name),
     playCatchup: (c, p) => seen.catchup.push(`${c.name}:${p.title}`),
     toast: (t) => seen.toasts.push(t),
+    refresh: async () => {
+      seen.refreshes++;
+      return opts.refreshFails;
+    },
   };
   const c = new GuideController(opts.args ?? {}, ports);
   open = c;
@@ -199,6 +210,16 @@ describe('programme guide controller', () => {
   test('an empty guide and a category without channels each say so', async () => {
     expect((await guide({ rows: [] })).c.status.value).toBe('empty');
     expect((await guide({ channels: [] })).c.status.value).toBe('noChannels');
+  });
+
+  test('an empty guide asks for it once by itself; Refresh asks again, a failure is said', async () => {
+    const { c, seen } = await guide({ rows: [], refreshFails: 'no answer' });
+    await Promise.resolve();
+    expect(seen.refreshes).toBe(1);
+    await c.onTapRefresh();
+    expect(seen.refreshes).toBe(2);
+    expect(seen.toasts).toEqual(['no answer', 'no answer']);
+    expect(c.refreshing.value).toBe(false);
   });
 
   test('programmes are fetched by blocks, once each', async () => {

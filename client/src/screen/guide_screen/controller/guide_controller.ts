@@ -40,6 +40,11 @@ export interface GuidePorts {
   /** Unix seconds. */
   now(): number;
   isInArchive(channel: LiveChannelModel, programme: GuideProgramme, now: number): boolean;
+  /**
+   * Reads the guide from the provider (joining a read under way); `force` even when the stored one
+   * is recent. Resolves with a failure's words, or undefined when it worked or was not needed.
+   */
+  refresh(force: boolean): Promise<string | undefined>;
   /** Back to the live screen, tuned to this channel. */
   playLive(channel: LiveChannelModel): void;
   /** The recording of a past programme, from its start, in the film player. */
@@ -78,6 +83,8 @@ export class GuideController extends GetxController {
   readonly now = signal(0);
   /** Bumped whenever programmes arrive, so the visible cells redraw. */
   readonly version = signal(0);
+  /** The guide is being read from the provider. */
+  readonly refreshing = signal(false);
   /** Where the remote wants the grid scrolled; the view follows it. */
   readonly scrollTarget = signal<{ from: number; firstRow: number } | undefined>(undefined);
 
@@ -143,6 +150,8 @@ export class GuideController extends GetxController {
       if (this.isClosed) return;
       if (!span) {
         this.status.value = 'empty';
+        // No guide yet: it may be downloading now (the live screen starts that), or never was.
+        void this._refresh(false);
         return;
       }
       this._fitTimeline(span);
@@ -154,6 +163,21 @@ export class GuideController extends GetxController {
     this.status.value = 'ready';
     this.focusTime = now;
     this.focus.value = this.cellAt(row, now);
+  }
+
+  /** Refresh on the empty guide: read it from the provider now. */
+  onTapRefresh(): Promise<void> {
+    return this._refresh(true);
+  }
+
+  private async _refresh(force: boolean): Promise<void> {
+    if (this.refreshing.peek()) return;
+    this.refreshing.value = true;
+    const failure = await this.ports.refresh(force);
+    if (this.isClosed) return;
+    this.refreshing.value = false;
+    if (failure) this.ports.toast(failure);
+    else if (force || (await this.ports.guideSpan())) await this.load();
   }
 
   /** The time line from the guide's first programme to its last (and at least around now). */

@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BaseAppBar, MyInkWell } from '../../../app/components/index.ts';
+import { AppOutlinedButton, BaseAppBar, MyInkWell } from '../../../app/components/index.ts';
 import { Spinner } from '../../../app/components/other/spinner.tsx';
 import { isTvDevice } from '../../../app/is_tv_device.ts';
 import { useValue } from '../../../app/state/use_value.ts';
@@ -15,6 +15,7 @@ import { AppColor } from '../../../app/theme/app_color.ts';
 import { appTheme } from '../../../app/theme/app_theme.ts';
 import { useLayout } from '../../../app/theme/layout.ts';
 import { s12W300, s13W400, s14W500, s16W400, s16W500, withColor } from '../../../app/theme/text_styles.ts';
+import { guideProgress } from '../../../core/bl/guide_refresh.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { ChannelLogo } from '../../channels_screen/view/channel_logo.tsx';
 import {
@@ -73,27 +74,59 @@ export function Guide({ controller }: { controller: GuideController }): ReactNod
         </div>
       )}
       {(status === 'empty' || status === 'noChannels') && (
-        <div
-          data-testid="guide-message"
-          style={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 24,
-            textAlign: 'center',
-          }}
-        >
-          <div dir="auto" style={{ ...s16W400(), maxWidth: 480 }}>
-            {status === 'empty' ? labels.guideEmpty : labels.guideNoChannels}
-          </div>
-        </div>
+        <GuideMessage controller={controller} empty={status === 'empty'} />
       )}
       {status === 'ready' && (
         <>
           <InfoPanel controller={controller} />
           <Grid controller={controller} />
         </>
+      )}
+    </div>
+  );
+}
+
+/** No guide (with Refresh, or the download's progress), or no channels to show. */
+function GuideMessage({ controller, empty }: { controller: GuideController; empty: boolean }): ReactNode {
+  const labels = AppLocalization.getLabels();
+  const refreshing = useValue(() => controller.refreshing.value);
+  const received = useValue(() => guideProgress.value?.received);
+  return (
+    <div
+      data-testid="guide-message"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 20,
+        padding: 24,
+        textAlign: 'center',
+      }}
+    >
+      <div dir="auto" style={{ ...s16W400(), maxWidth: 480 }}>
+        {empty ? labels.guideEmpty : labels.guideNoChannels}
+      </div>
+      {empty && refreshing && (
+        <div data-testid="guide-refreshing" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <Spinner />
+          {received !== undefined && (
+            <span style={s14W500()}>
+              {labels.downloaded.replace('{received}', (received / 1_048_576).toFixed(1))}
+            </span>
+          )}
+        </div>
+      )}
+      {empty && !refreshing && (
+        <AppOutlinedButton
+          text={labels.refresh}
+          onTap={() => void controller.onTapRefresh()}
+          autofocus
+          expand={false}
+          focusNode="guide-refresh"
+          testId="guide-refresh"
+        />
       )}
     </div>
   );
