@@ -65,6 +65,17 @@ async function main(): Promise<void> {
   try {
     const playlistUrl = `${base}/playlist/demo/demo/tv.m3u`;
     let playlistRequests = 0;
+    // The list names the demo's XMLTV guide, which the live screen starts reading in the
+    // background; that import has a benchmark of its own and would share the worker (and the
+    // machine) with the next round here, so its download is refused.
+    let guideRequests = 0;
+    await ctx.route(
+      (u) => u.href.includes('xmltv.php'),
+      (route) => {
+        guideRequests++;
+        return route.abort();
+      },
+    );
     page.on('request', (r) => {
       if (r.url() === playlistUrl) playlistRequests++;
     });
@@ -192,6 +203,7 @@ async function main(): Promise<void> {
         floor: floor.map((r) => Math.round(r.ms)),
         refresh: ours.map((r) => Math.round(r.refreshMs)),
       },
+      guideRequestsRefused: guideRequests,
       loadAverage: os.loadavg().map((x) => Math.round(x * 10) / 10),
     };
     fs.mkdirSync(path.join(here, 'out'), { recursive: true });
