@@ -103,7 +103,11 @@ async function main(): Promise<void> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/guide.xml.gz') {
-      res.writeHead(200, { 'content-type': 'application/gzip', 'content-length': gz.length });
+      res.writeHead(200, {
+        'content-type': 'application/gzip',
+        'content-length': gz.length,
+        'cache-control': 'no-store',
+      });
       return void res.end(gz);
     }
     const file = path.join(outDir, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
@@ -184,29 +188,33 @@ async function main(): Promise<void> {
     }
     const o = median(ours.map((x) => x.ms));
     const f = median(floor.map((x) => x.ms));
-    console.log(
-      JSON.stringify(
-        {
-          scale,
-          channels,
-          xmlMB: round1(xml.length / 1e6),
-          gzipMB: round1(gz.length / 1e6),
-          programmesRead: floor[0]?.programmes,
-          programmesStored: ours[0]?.stored,
-          oursMs: Math.round(o),
-          oursSwapAndIndexMs: Math.round(median(ours.map((x) => x.finalMs))),
-          floorMs: Math.round(f),
-          ratio: Math.round((o / f) * 100) / 100,
-          longestTaskMs: Math.round(Math.max(...ours.map((x) => x.longest))),
-          slowestReadDuringImportMs: Math.round(Math.max(...ours.map((x) => x.maxReadMs))),
-          peakRssMbOurs: Math.round(Math.max(...ours.map((x) => x.peak))),
-          peakRssMbFloor: Math.round(Math.max(...floor.map((x) => x.peak))),
-          load: os.loadavg().map((x) => round1(x)),
-        },
-        null,
-        2,
-      ),
+    const longTaskApi = await page.evaluate(() =>
+      PerformanceObserver.supportedEntryTypes.includes('longtask'),
     );
+    const report = {
+      scale,
+      channels,
+      xmlMB: round1(xml.length / 1e6),
+      gzipMB: round1(gz.length / 1e6),
+      programmesRead: floor[0]?.programmes,
+      programmesStored: ours[0]?.stored,
+      oursMs: Math.round(o),
+      oursSwapAndIndexMs: Math.round(median(ours.map((x) => x.finalMs))),
+      floorMs: Math.round(f),
+      ratio: Math.round((o / f) * 100) / 100,
+      pairedRatioMedian: Math.round(median(ours.map((x, i) => x.ms / floor[i].ms)) * 100) / 100,
+      longTaskApi,
+      longestTaskMs: Math.round(Math.max(...ours.map((x) => x.longest))),
+      slowestReadDuringImportMs: Math.round(Math.max(...ours.map((x) => x.maxReadMs))),
+      peakRssMbOurs: Math.round(Math.max(...ours.map((x) => x.peak))),
+      peakRssMbFloor: Math.round(Math.max(...floor.map((x) => x.peak))),
+      load: os.loadavg().map((x) => round1(x)),
+      rounds: { ours: ours.map((x) => Math.round(x.ms)), floor: floor.map((x) => Math.round(x.ms)) },
+    };
+    console.log(JSON.stringify(report, null, 2));
+    const out = path.join(here, 'out');
+    fs.mkdirSync(out, { recursive: true });
+    fs.writeFileSync(path.join(out, 'guide-import.json'), JSON.stringify(report, null, 2));
   } finally {
     await ctx.close();
     await new Promise<void>((r) => server.close(() => r()));

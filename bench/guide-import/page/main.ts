@@ -50,11 +50,13 @@ const api = {
     const t0 = performance.now();
     let done = false;
     let storeAt = 0;
+    let last: unknown;
     const run = db
       .importCatalogue(
         { kind: 'guide', guide: { url } },
         {
           onProgress: (p) => {
+            last = p;
             if (p.phase === 'store' && storeAt === 0) storeAt = performance.now();
           },
         },
@@ -65,6 +67,7 @@ const api = {
     // A read every 100 ms while the guide is stored, as a screen would make.
     const reads: number[] = [];
     while (!done) {
+      if (performance.now() - t0 > 180_000) throw new Error('stuck; last progress ' + JSON.stringify(last));
       const r0 = performance.now();
       await db.getCount(TableEnum.live_channels);
       reads.push(performance.now() - r0);

@@ -61,6 +61,8 @@ test('an address playlist reads the guide its list names; without one there is n
   expect(await guideAddress(list, db)).toBeUndefined();
   await db.setMeta(URL_TVG, `${dp.url}/epg/demo/demo/guide.xml.gz`);
   expect(String(await guideAddress(list, db))).toBe(`${dp.url}/epg/demo/demo/guide.xml.gz`);
+  await db.setMeta(URL_TVG, ` ${dp.url}/first.xml.gz, ${dp.url}/second.xml`);
+  expect(String(await guideAddress(list, db))).toBe(`${dp.url}/first.xml.gz`);
   await db.setMeta(URL_TVG, 'javascript:alert(1)');
   expect(await guideAddress(list, db)).toBeUndefined();
   const account = new PlaylistModel({ url: 'http://tv.example:8080', username: 'a b', password: 'p&w' });

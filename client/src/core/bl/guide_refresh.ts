@@ -33,7 +33,8 @@ export async function guideAddress(
 ): Promise<URL | undefined> {
   if (!playList?.url) return undefined;
   if (isAddressPlaylist(playList)) {
-    const tvg = (await db.getMeta(URL_TVG))?.trim();
+    // Lists may name several guides, comma-separated: the first is read.
+    const tvg = (await db.getMeta(URL_TVG))?.split(',')[0]?.trim();
     if (!tvg) return undefined;
     try {
       const u = new URL(tvg, playList.url);

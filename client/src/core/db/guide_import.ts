@@ -130,7 +130,7 @@ export const readGuideHere: GuideReader = async (spec, task, onRows) => {
     part.push(row);
     if (part.length >= PART_ROWS) {
       const r = onRows(part);
-      if (r) handed = r;
+      if (r) handed = handed ? Promise.all([handed, r]).then(() => {}) : r;
       part = [];
     }
   });

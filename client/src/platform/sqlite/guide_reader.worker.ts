@@ -1,26 +1,20 @@
 // Reads a guide for the database worker (see guide_reader.ts) and hands it the rows part by part.
 import { readGuideHere } from '../../core/db/guide_import.ts';
 import { ImportFailure, ImportTask } from '../../core/db/import_task.ts';
-import type { GuideReaderCall, GuideReaderReply } from './guide_reader.ts';
+import { type GuideReaderCall, type GuideReaderReply, PartGate } from './guide_reader.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 /** Parts handed over and not yet stored, at most. */
 const AHEAD = 3;
 
-let unacked = 0;
-let wake: (() => void) | undefined;
+const gate = new PartGate(AHEAD);
 const post = (m: GuideReaderReply) => self.postMessage(m);
 
 self.onmessage = (ev: MessageEvent<GuideReaderCall>) => {
   const m = ev.data;
   if (m.op === 'ack') {
-    unacked--;
-    if (unacked < AHEAD && wake) {
-      const w = wake;
-      wake = undefined;
-      w();
-    }
+    gate.acked();
     return;
   }
   const task = new ImportTask({
@@ -28,11 +22,7 @@ self.onmessage = (ev: MessageEvent<GuideReaderCall>) => {
   });
   readGuideHere({ ...m.spec, known: new Map(m.spec.known) }, task, (rows) => {
     post({ rows });
-    unacked++;
-    if (unacked < AHEAD) return;
-    return new Promise<void>((resolve) => {
-      wake = resolve;
-    });
+    return gate.sent();
   }).then(
     (done) => {
       task.finish();
