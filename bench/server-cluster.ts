@@ -38,6 +38,9 @@ const WORKERS = arg('workers', 4);
 const ROUNDS = arg('rounds', 1);
 const HAPROXY_THREADS = 2;
 const SERVER_MAXCONN = arg('server-maxconn', 100);
+// Cores each server may run on: its event loop takes one, its helper threads (garbage collection)
+// and whatever else the machine runs there share them.
+const SERVER_CORES = arg('server-cores', 1);
 const DEVICES = 2000;
 const AES_KEY = 'tovy-bench-aes-key-0123456789abc';
 const dbUrl = process.env.DATABASE_URL ?? '';
@@ -174,8 +177,10 @@ function coreLayout(cpus: number, servers: number) {
   const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
   const load = range(0, WORKERS);
   const proxy = range(WORKERS, HAPROXY_THREADS);
-  const server = range(WORKERS + HAPROXY_THREADS, servers);
-  const database = range(WORKERS + HAPROXY_THREADS + servers, cpus - WORKERS - HAPROXY_THREADS - servers);
+  const first = WORKERS + HAPROXY_THREADS;
+  const server = range(0, servers).map((i) => range(first + i * SERVER_CORES, SERVER_CORES));
+  const taken = first + servers * SERVER_CORES;
+  const database = range(taken, cpus - taken);
   if (database.length < 2) return undefined;
   return { load, proxy, server, database };
 }
@@ -320,7 +325,7 @@ try {
   const servers: ServerProcess[] = [];
   for (let i = 0; i < PROCESSES; i++) {
     const s = await startServerProcess(env, {
-      command: layout ? ['taskset', '-c', String(layout.server[i])] : [],
+      command: layout ? ['taskset', '-c', layout.server[i].join(',')] : [],
       nodeArgs: PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [],
     });
     servers.push(s);
@@ -368,7 +373,9 @@ try {
   const requestsFile = path.join(dataDir, 'requests.json');
 
   for (let round = 1; round <= ROUNDS; round++)
-    for (const n of [1, PROCESSES]) {
+    // Every other round the other way round, so that a machine getting busier or quieter over
+    // the run does not favour one side.
+    for (const n of round % 2 ? [1, PROCESSES] : [PROCESSES, 1]) {
       const port = await freePort();
       const proxy = await startHaproxy(
         dataDir,
@@ -513,13 +520,22 @@ console.log(
     .map((l) => l.toFixed(1))
     .join(' ')}`,
 );
-for (let round = 1; round <= ROUNDS; round++) {
-  for (const run of ['device check', 'playlist read']) {
-    const [one, many] = rows.filter((r) => r.run === run && r.round === round);
-    console.log(
-      `round ${round}, ${run}: ${PROCESSES} processes = ${(many.requestsPerSecond / one.requestsPerSecond).toFixed(2)} × 1`,
-    );
-  }
+const median = (xs: number[]) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o.length % 2 ? o[(o.length - 1) / 2] : (o[o.length / 2 - 1] + o[o.length / 2]) / 2;
+};
+for (const run of ['device check', 'playlist read']) {
+  const of = (n: number, key: 'requestsPerSecond' | 'perServerCore') =>
+    rows.filter((r) => r.run === run && r.processes === n).map((r) => r[key]);
+  const ratios = of(1, 'requestsPerSecond').map((one, i) => of(PROCESSES, 'requestsPerSecond')[i] / one);
+  // With several rounds the medians speak for the run: the machine's other work comes and goes.
+  console.log(
+    `${run}: ${PROCESSES} processes ÷ 1 = ${ratios.map((r) => `${r.toFixed(2)} ×`).join(', ')}` +
+      (ROUNDS > 1
+        ? `; medians ${(median(of(PROCESSES, 'requestsPerSecond')) / median(of(1, 'requestsPerSecond'))).toFixed(2)} ×` +
+          `, per server core ${(median(of(PROCESSES, 'perServerCore')) / median(of(1, 'perServerCore'))).toFixed(2)} ×`
+        : ''),
+  );
 }
 if (rows.some((r) => r.errors || r.timeouts || r.non2xx)) {
   console.error('load run had failed requests');
