@@ -17,6 +17,8 @@ export interface Job {
   readonly pid: number | undefined;
   readonly stdout: Readable;
   readonly exited: Promise<Exit>;
+  /** The process has exited and its output has been read to the end. */
+  readonly closed: Promise<void>;
   /** ffmpeg's last lines on stderr, credentials removed. */
   lastLines(): string[];
   /** Asks the process to end; kills it if it has not within the grace time. */
@@ -109,12 +111,17 @@ export class RemuxProcesses extends EventEmitter<{ start: [Job, object] }> {
         }
       }
     });
+    // On 'exit', not 'close': output nobody reads (a viewer that stopped) keeps the pipe open.
     const exited = new Promise<Exit>((resolve) => {
       child.once('error', (error) => resolve({ code: null, signal: null, error }));
-      child.once('close', (code, signal) => {
+      child.once('exit', (code, signal) => resolve({ code, signal }));
+    });
+    const closed = new Promise<void>((resolve) => {
+      child.once('error', () => resolve());
+      child.once('close', () => {
         const rest = withoutCredentials(partial.trim());
         if (rest) lines.push(rest.slice(0, 1000));
-        resolve({ code, signal });
+        resolve();
       });
     });
     let stopping: Promise<Exit> | undefined;
@@ -122,16 +129,20 @@ export class RemuxProcesses extends EventEmitter<{ start: [Job, object] }> {
       pid: child.pid,
       stdout: child.stdout,
       exited,
+      closed,
       lastLines: () => [...lines],
       stop() {
         stopping ??= (async () => {
           if (child.exitCode === null && child.signalCode === null) {
             child.kill('SIGTERM');
             const timer = setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS);
-            const e = await exited;
+            await exited;
             clearTimeout(timer);
-            return e;
           }
+          // What it wrote may still go to a viewer that reads; past the grace time the pipe goes.
+          const drop = setTimeout(() => child.stdout.destroy(), KILL_AFTER_MS);
+          drop.unref();
+          void closed.then(() => clearTimeout(drop));
           return exited;
         })();
         return stopping;

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { liveStream, prepareClip } from '@tovy/demo-provider';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuildOptions } from '../app.ts';
 import { checkDevice, startTestServer, type TestServer } from '../test_support.ts';
@@ -203,6 +204,17 @@ describe('remux', () => {
         res.writeHead(200, { 'content-type': 'video/mp2t' });
         return res.end(sample('h264_aac.ts'));
       }
+      if (p === '/fast.ts') {
+        // A channel as fast as it can be read: a viewer that stops reading fills every buffer soon.
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        const stream = liveStream(prepareClip(sample('h264_aac.ts')), {
+          firstPass: 0,
+          rate: Number.POSITIVE_INFINITY,
+        });
+        stream.pipe(res);
+        res.on('close', () => stream.destroy());
+        return;
+      }
       if (p === '/stall.ts') {
         // Six seconds of a channel, then silence with the connection open.
         res.writeHead(200, { 'content-type': 'video/mp2t' });
@@ -397,6 +409,37 @@ describe('remux', () => {
       await upstreamLeft;
     } finally {
       await quick.s.close();
+    }
+  });
+
+  it('a viewer that stops reading ends its ffmpeg', async () => {
+    const quick = await serve({ relayAllow: [up.slice('http://'.length)], remuxStallMs: 1500 });
+    try {
+      const started = nextJob(quick.s, 'stream');
+      const v = await open(quick.remux('stream', `${up}/fast.ts`));
+      expect(v.status).toBe(200);
+      await exitWithin(await started, 20_000);
+      v.close();
+    } finally {
+      await quick.s.close();
+    }
+  });
+
+  it("ffmpeg's complaints reach the log without the device token", async () => {
+    const lines: string[] = [];
+    const logged = await serve({ logger: true, logStream: { write: (l: string) => lines.push(l) } });
+    try {
+      const target = `http://127.0.0.1:${(other.address() as AddressInfo).port}/live/user/secretpw/1.ts`;
+      expect((await get(logged.remux('stream', target))).status).toBe(502);
+      const said = lines.filter((l) => l.includes('ffmpeg says'));
+      expect(said.length).toBeGreaterThan(0);
+      expect(said.join('\n')).toMatch(/403/);
+      const all = lines.join('\n');
+      expect(all).not.toContain(logged.token);
+      expect(all).not.toContain(encodeURIComponent(logged.token));
+      expect(all).not.toContain('secretpw');
+    } finally {
+      await logged.s.close();
     }
   });
 

@@ -361,6 +361,7 @@ async function collect(job: Job, cap: number, timeoutMs: number) {
     void job.stop();
   }, timeoutMs);
   const exit = await job.exited;
+  await job.closed;
   clearTimeout(timer);
   return { exit, text: Buffer.concat(chunks).toString('utf8'), tooLarge, timedOut };
 }
@@ -379,7 +380,8 @@ function firstChunk(job: Job, timeoutMs: number): Promise<Buffer | undefined> {
     };
     const timer = setTimeout(() => done(undefined), timeoutMs);
     job.stdout.on('data', onData);
-    void job.exited.then(() => done(undefined));
+    // Output written just before the exit is still read after it.
+    void job.closed.then(() => done(undefined));
   });
 }
 
