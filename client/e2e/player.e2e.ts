@@ -55,6 +55,12 @@ interface Opened {
   page: Page & { errors: Error[] };
   /** Seeks the element made, as the positions it went to. */
   seeks(): Promise<number[]>;
+  /**
+   * The seeks that moved the position by a second or more. hls.js moves the position itself by a
+   * fraction of a second, over the gap before the first frame or past a stall (often on a loaded
+   * machine); those are no seeks of the player's.
+   */
+  jumps(): Promise<number[]>;
 }
 
 /** Home with film and series rows stored, then the player pushed with `args`. */
@@ -102,9 +108,12 @@ async function openPlayer(
   }, args);
   // A stream that fails at once may close the player before a poll sees it.
   if (!opts.failing) await onRoute(page, '/playerScreen');
+  const raw = () => page.evaluate(() => (window as unknown as { __seeks: number[] }).__seeks);
   return {
     page,
-    seeks: () => page.evaluate(() => (window as unknown as { __seeks: number[] }).__seeks.map(Math.round)),
+    seeks: async () => (await raw()).map(Math.round),
+    jumps: async () =>
+      (await raw()).filter((t, i, all) => Math.abs(t - (i ? all[i - 1] : 0)) >= 1).map(Math.round),
   };
 }
 
@@ -137,7 +146,7 @@ describe('resume', () => {
     { stream: 'HLS', url: media.longHls, answer: 'yes' },
     { stream: 'HLS', url: media.longHls, answer: 'no' },
   ])('$stream: a stored 1234 asks; $answer', async ({ url, answer }) => {
-    const { page, seeks } = await openPlayer(
+    const { page, jumps } = await openPlayer(
       { url: url(), videoStreamId: FILM },
       {
         stored: [
@@ -160,12 +169,12 @@ describe('resume', () => {
       await expect
         .poll(() => page.getByTestId('player-times').textContent())
         .toMatch(/^0:25:00 \/ 0:04:2\d$/);
-      expect(await seeks()).toEqual([1234]);
+      expect(await jumps()).toEqual([1234]);
       // The far end of the MP4 came by a byte range, not by reading the file up to there.
       if (url === media.longMp4) expect(ranges).toContain(206);
     } else {
       await playingPast(page, 0.5);
-      expect(await seeks()).toEqual([]);
+      expect(await jumps()).toEqual([]);
       expect(await currentTime(page)).toBeLessThan(10);
     }
     await page.keyboard.press('Escape');
