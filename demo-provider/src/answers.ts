@@ -3,6 +3,7 @@
 
 import type { Catalogue, Json, Kind } from './catalogue.ts';
 import { jsonArray } from './json_stream.ts';
+import { testFilm, testVodInfo } from './test_media.ts';
 
 export type Query = Record<string, string | string[] | undefined>;
 
@@ -44,6 +45,8 @@ export interface AnswerContext {
   password: string;
   host: { protocol: string; url: string; port: string; base: string };
   nowSec: number;
+  /** Seconds of a codec test file (test_media.ts). */
+  testDuration?: (file: string) => number;
 }
 
 /** The cache key of a list answer: the same list for the same category and address. */
@@ -70,12 +73,14 @@ export function chooseAnswer(catalogue: Catalogue, action: string, q: Query, ctx
       list: {
         kind: listKind,
         key: listKey(action, category, host.base),
-        make: () => jsonArray(catalogue.scale, item),
+        make: () => jsonArray(catalogue.scale, item, catalogue.testItems(listKind, category, host.base)),
       },
     };
   }
   switch (action) {
     case 'get_vod_info': {
+      const test = catalogue.testMedia ? testFilm(intParam(q, 'vod_id') ?? -1) : undefined;
+      if (test) return { value: testVodInfo(test, host.base, ctx.testDuration?.(test.file) ?? 0) };
       const i = catalogue.filmIndex(intParam(q, 'vod_id') ?? -1);
       return { value: i ? catalogue.vodInfo(i, host.base) : { info: [], movie_data: [] } };
     }

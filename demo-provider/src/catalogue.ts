@@ -29,6 +29,7 @@ import * as films from './films.ts';
 import * as live from './live.ts';
 import { Rand } from './rand.ts';
 import * as seriesKind from './series.ts';
+import { TEST_CATEGORY, TEST_CHANNELS, TEST_FILMS, testChannelRecord, testFilmRecord } from './test_media.ts';
 
 export { EXP_DATE, MAX_SCALE, MEDIA, utcClock } from './catalogue_common.ts';
 export type { Json, JsonObject, Kind } from './catalogue_types.ts';
@@ -37,17 +38,21 @@ export interface CatalogueOptions {
   /** Items per kind (channels, films, series). */
   scale: number;
   seed: number;
+  /** Add the codec test channels and films (test_media.ts). */
+  testMedia?: boolean;
 }
 
 export class Catalogue {
   readonly scale: number;
   readonly seed: number;
+  readonly testMedia: boolean;
   private readonly cats: Record<Kind, JsonObject[]>;
 
   constructor(opts: CatalogueOptions) {
     const scale = Number.isFinite(opts.scale) ? Math.floor(opts.scale) : 0;
     this.scale = Math.max(0, Math.min(MAX_SCALE, scale));
     this.seed = Number.isFinite(opts.seed) ? opts.seed >>> 0 : 0;
+    this.testMedia = opts.testMedia === true;
     this.cats = {
       live: this.makeCategories('live'),
       vod: this.makeCategories('vod'),
@@ -80,8 +85,18 @@ export class Catalogue {
       const name = round === 0 ? genre : `${REGIONS[(round - 1) % REGIONS.length]} | ${genre}`;
       out.push({ category_id: String(CATEGORY_ID_BASE[kind] + k), category_name: name, parent_id: 0 });
     }
+    if (this.testMedia && kind !== 'series') out.push({ ...TEST_CATEGORY[kind] });
     out.push({ category_id: this.adultCategoryId(kind), category_name: ADULT_NAMES[kind], parent_id: 0 });
     return out;
+  }
+
+  /** The codec test records of a list (after the generated ones), for a category or all. */
+  testItems(kind: Kind, category: string | undefined, base: string): JsonObject[] {
+    if (!this.testMedia || kind === 'series') return [];
+    if (category !== undefined && category !== TEST_CATEGORY[kind].category_id) return [];
+    return kind === 'live'
+      ? TEST_CHANNELS.map((t, k) => testChannelRecord(t, k + 1, base))
+      : TEST_FILMS.map((t, k) => testFilmRecord(t, k + 1, base));
   }
 
   isAdultIndex(i: number): boolean {

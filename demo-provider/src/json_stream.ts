@@ -5,11 +5,15 @@ import { Readable } from 'node:stream';
 
 const CHUNK_CHARS = 64 * 1024;
 
-export function* jsonArray(count: number, item: (i: number) => unknown | undefined): Generator<string> {
+export function* jsonArray(
+  count: number,
+  item: (i: number) => unknown | undefined,
+  after: readonly unknown[] = [],
+): Generator<string> {
   yield '[';
   let first = true;
-  for (let i = 1; i <= count; i++) {
-    const value = item(i);
+  for (let i = 1; i <= count + after.length; i++) {
+    const value = i <= count ? item(i) : after[i - count - 1];
     if (value === undefined) continue;
     yield first ? JSON.stringify(value) : `,${JSON.stringify(value)}`;
     first = false;

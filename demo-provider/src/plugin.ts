@@ -11,8 +11,9 @@ import { AnswerCache, cachedAnswer } from './json_stream.ts';
 import { m3uStream } from './m3u.ts';
 import { CONTENT_TYPES, codecSample, judgeRange, loadMedia } from './media.ts';
 import { type LoopedFile, loopMp4 } from './mp4_loop.ts';
-import { liveStream } from './mpegts.ts';
+import { liveStream, type TsClip } from './mpegts.ts';
 import { ArtworkCache, rasterArtwork } from './raster_art.ts';
+import { extensionOf, TestMediaFiles, testChannel, testFilm } from './test_media.ts';
 import { judgeTimeshift } from './timeshift.ts';
 import { DEFAULT_FUTURE_DAYS, DEFAULT_PAST_DAYS, xmltvStream } from './xmltv.ts';
 
@@ -43,6 +44,8 @@ export interface DemoProviderOptions {
   liveRate?: number;
   /** Clock for the guide and the account answer, in ms since 1970. */
   now?: () => number;
+  /** Add the codec test channels and films (media/, test_media.ts) to the catalogue. */
+  testMedia?: boolean;
 }
 
 /**
@@ -60,7 +63,12 @@ export function hostOf(req: FastifyRequest): { protocol: string; url: string; po
 }
 
 export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async (app, opts) => {
-  const catalogue = new Catalogue({ scale: opts.scale ?? DEFAULT_SCALE, seed: opts.seed ?? DEFAULT_SEED });
+  const catalogue = new Catalogue({
+    scale: opts.scale ?? DEFAULT_SCALE,
+    seed: opts.seed ?? DEFAULT_SEED,
+    testMedia: opts.testMedia,
+  });
+  const testFiles = new TestMediaFiles();
   const username = opts.username ?? DEMO_USERNAME;
   const password = opts.password ?? DEMO_PASSWORD;
   const now = opts.now ?? Date.now;
@@ -101,6 +109,7 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
       password,
       host: hostOf(req),
       nowSec: Math.floor(now() / 1000),
+      testDuration: (file) => testFiles.durationSecs(file),
     });
 
     const spec =
@@ -239,6 +248,14 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     isFaultUser(req.params.u)
       ? sendStreamFault(req.params.u.slice(6), kind, req, reply, media, held)
       : undefined;
+  const sendLive = (req: FastifyRequest, reply: FastifyReply, clip: TsClip) => {
+    const firstPass = Math.floor((((Date.now() - origin) / 1000) * 90_000) / clip.loopTicks);
+    const stream = liveStream(clip, { firstPass, rate: liveRate });
+    live.add(stream);
+    stream.once('close', () => live.delete(stream));
+    req.raw.once('close', () => stream.destroy());
+    return reply.header('cache-control', 'no-store').type(CONTENT_TYPES.ts).send(stream);
+  };
   const liveCodec = (u: string) => (isFaultUser(u) ? liveCodecFault(u.slice(6)) : undefined);
   const streamFile = /^(\d{1,10})(?:\.([a-z0-9]{1,5}))?$/;
 
@@ -246,6 +263,8 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     if (!authorised(req.params.u, req.params.p)) return refuse(reply);
     const m = streamFile.exec(req.params.file);
     const ext = m?.[2] ?? 'ts';
+    const test = m && catalogue.testMedia ? testChannel(Number(m[1])) : undefined;
+    if (test && ext === 'ts') return sendLive(req, reply, testFiles.clip(test.file));
     if (!m || !catalogue.liveIndex(Number(m[1])) || (ext !== 'ts' && ext !== 'm3u8')) {
       return reply.code(404).send();
     }
@@ -253,13 +272,7 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     if (broken) return broken;
     if (ext === 'm3u8') return sendMaster(req, reply);
     const codec = liveCodec(req.params.u);
-    const clip = codec ? media.codecs[codec] : media.live;
-    const firstPass = Math.floor((((Date.now() - origin) / 1000) * 90_000) / clip.loopTicks);
-    const stream = liveStream(clip, { firstPass, rate: liveRate });
-    live.add(stream);
-    stream.once('close', () => live.delete(stream));
-    req.raw.once('close', () => stream.destroy());
-    return reply.header('cache-control', 'no-store').type(CONTENT_TYPES.ts).send(stream);
+    return sendLive(req, reply, codec ? media.codecs[codec] : media.live);
   });
 
   // Past programmes of archive channels: the channel's own stream, from the programme's start.
@@ -305,6 +318,17 @@ export const demoProviderPlugin: FastifyPluginAsync<DemoProviderOptions> = async
     if (!authorised(req.params.u, req.params.p)) return refuse(reply);
     const m = streamFile.exec(req.params.file);
     const ext = m?.[2] ?? 'mp4';
+    const test = m && catalogue.testMedia ? testFilm(Number(m[1])) : undefined;
+    if (test) {
+      if (ext !== extensionOf(test.file)) return reply.code(404).send();
+      const body = testFiles.file(test.file);
+      return sendRanged(
+        req,
+        reply,
+        { size: body.length, range: (a, b) => Readable.from([body.subarray(a, b + 1)]) },
+        CONTENT_TYPES[ext],
+      );
+    }
     if (!m || !catalogue.filmIndex(Number(m[1])) || (ext !== 'mp4' && ext !== 'm3u8')) {
       return reply.code(404).send();
     }

@@ -9,5 +9,6 @@ export async function mountDemo(app: FastifyInstance): Promise<void> {
     username: DEMO_USERNAME,
     password: DEMO_PASSWORD,
     clientFaults: app.tovyConfig.demoFaults,
+    testMedia: true,
   });
 }
