@@ -42,6 +42,23 @@ export function relayedMediaUrl(target: string): string {
   return token === undefined ? target : relayMediaUrl(installed.relayBase, target, token);
 }
 
+/**
+ * An address of the companion server beside its relay (`/remux/stream`, …) with the device token
+ * as `t`; undefined without a relay or a token.
+ */
+export function companionServerUrl(
+  path: string,
+  params: Record<string, string | number>,
+): string | undefined {
+  if (!installed) return undefined;
+  const token = installed.deviceToken();
+  if (token === undefined) return undefined;
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) q.set(k, String(v));
+  q.set('t', token);
+  return `${installed.relayBase.replace(/\/+$/, '')}${path}?${q}`;
+}
+
 /** Forgets the installed relay (tests). */
 export function uninstallRelayForTests(): void {
   installed = undefined;

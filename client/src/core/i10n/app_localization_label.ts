@@ -58,6 +58,13 @@ export interface AppLocalizationLabel {
   readonly trailer: string;
   readonly tryAgain: string;
   readonly unableToPlayVideo: string;
+  /** The player's audio-track list (its button; a track without name or language: "Audio track 2"). */
+  readonly audioTrack: string;
+  /** The companion server refused to convert a stream the browser cannot decode. */
+  readonly remuxTranscodeOffMessage: string;
+  readonly remuxNoFfmpegMessage: string;
+  readonly remuxBusyMessage: string;
+  readonly remuxFailedMessage: string;
   readonly update: string;
   readonly updateAppMessage: string;
   readonly uploadSpeed: string;

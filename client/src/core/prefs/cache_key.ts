@@ -14,6 +14,8 @@ export const CacheKey = {
   lastLiveChannels: 'lastLiveChannels',
   /** Resume positions of archive programmes (a small JSON map). */
   catchupResume: 'catchupResume',
+  /** The audio track chosen per film or episode (JSON, see audio_choice.ts). */
+  audioTracks: 'audioTracks',
 } as const;
 
 export type CacheKey = (typeof CacheKey)[keyof typeof CacheKey];

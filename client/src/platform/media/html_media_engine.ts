@@ -21,6 +21,15 @@ import {
   type MediaTrack,
   type StreamInfo,
 } from './media_engine.ts';
+import {
+  fetchRemuxSubtitles,
+  probeRemux,
+  type RemuxProbe,
+  RemuxRefusal,
+  remuxAvailable,
+  remuxStreamUrl,
+  type VttCue,
+} from './remux.ts';
 import { prefersNativeHls, sourceKindOf } from './source_kind.ts';
 import { StallWatchdog } from './stall_watchdog.ts';
 import { tsFetchLoader } from './ts_fetch_loader.ts';
@@ -69,8 +78,38 @@ interface Backend {
   selectAudioTrack?(id: string): void;
 }
 
+/** A source as one attempt plays it; a remux attempt names what it remuxes. */
+interface AttemptSpec extends MediaSourceSpec {
+  remuxOf?: { url: string; start: number; audio: number | undefined };
+}
+
+/** A text subtitle track of the server's probe, shown through a track of our own. */
+interface RemuxSubtitle {
+  index: number;
+  label: string;
+  language: string;
+  track: TextTrack;
+  cues?: VttCue[];
+  loading?: Promise<void>;
+}
+
+/** Subtitle codecs the server turns into WebVTT (bitmap ones cannot be). */
+const TEXT_SUBTITLES = /^(subrip|srt|ass|ssa|webvtt|mov_text|text|tx3g)$/i;
+
+/** Codecs of the server's probe, as the browser is asked about them. */
+const PROBE_CODECS: Record<string, string | null> = {
+  hevc: 'video/mp4; codecs="hvc1.1.6.L93.B0"',
+  h265: 'video/mp4; codecs="hvc1.1.6.L93.B0"',
+  mpeg2video: null,
+  mpeg1video: null,
+  ac3: 'audio/mp4; codecs="ac-3"',
+  eac3: 'audio/mp4; codecs="ec-3"',
+  dts: null,
+  truehd: null,
+};
+
 interface OpenState {
-  chain: MediaSourceSpec[];
+  chain: AttemptSpec[];
   index: number;
   resolve: () => void;
   reject: (e: MediaFailure) => void;
@@ -85,8 +124,14 @@ function refusedCodec(message: string): string | undefined {
 }
 
 /** Where the stream address must not be written: it holds the account's password. */
-function describe(spec: MediaSourceSpec): string {
-  return `${sourceKindOf(spec)}${spec.live ? ' live' : ''}`;
+function describe(spec: AttemptSpec): string {
+  return `${spec.remuxOf ? 'remuxed ' : ''}${sourceKindOf(spec)}${spec.live ? ' live' : ''}`;
+}
+
+function remuxFailure(e: unknown): MediaFailure {
+  if (e instanceof MediaFailure) return e;
+  if (e instanceof RemuxRefusal) return new MediaFailure('remux', e.message, undefined, e.code);
+  return new MediaFailure('remux', `the server's remux cannot start: ${String(e)}`, undefined, 'unreachable');
 }
 
 function clamp01(v: number): number {
@@ -109,6 +154,14 @@ export class HtmlMediaEngine implements MediaEngine {
   private _kind: MediaKind | undefined;
   private _disposed = false;
   private _streamInfo: StreamInfo | undefined;
+  /** The remux the current attempt plays: its offset in the source and its audio track. */
+  private remuxAt: { start: number; audio: number | undefined; live: boolean } | undefined;
+  private probe_:
+    | { url: string; result?: RemuxProbe; load: Promise<RemuxProbe>; abort: AbortController }
+    | undefined;
+  private subs: RemuxSubtitle[] = [];
+  private readonly retired = new WeakSet<TextTrack>();
+  private soundFrom: number | undefined;
 
   constructor(video?: HTMLVideoElement) {
     this.ownsVideo = !video;
@@ -152,14 +205,24 @@ export class HtmlMediaEngine implements MediaEngine {
     this.emit('info', next);
   }
 
+  get remuxed(): boolean {
+    return this.remuxAt !== undefined;
+  }
+
+  /** Where the element's clock starts in the source: a remuxed film restarts at each seek. */
+  private get offset(): number {
+    return this.remuxAt && !this.remuxAt.live ? this.remuxAt.start : 0;
+  }
+
   get position(): number {
     const t = this.video.currentTime;
-    return Number.isFinite(t) ? t : 0;
+    return this.offset + (Number.isFinite(t) ? t : 0);
   }
 
   get duration(): number {
     const spec = this.activeSpec();
     if (spec?.live) return Number.POSITIVE_INFINITY;
+    if (this.remuxAt) return this.probe_?.result?.duration ?? 0;
     const d = this.video.duration;
     return Number.isFinite(d) ? d : 0;
   }
@@ -167,7 +230,8 @@ export class HtmlMediaEngine implements MediaEngine {
   get buffered(): { start: number; end: number }[] {
     const out: { start: number; end: number }[] = [];
     const b = this.video.buffered;
-    for (let i = 0; i < b.length; i++) out.push({ start: b.start(i), end: b.end(i) });
+    const at = this.offset;
+    for (let i = 0; i < b.length; i++) out.push({ start: at + b.start(i), end: at + b.end(i) });
     return out;
   }
 
@@ -196,8 +260,19 @@ export class HtmlMediaEngine implements MediaEngine {
       };
       this.watchdog?.stop();
       this.watchdog = undefined;
+      this.forgetProbe();
       if (source.live || source.stallMs !== undefined) this.startWatchdog(source);
       void this.startAttempt(source);
+      if (this.mayRemux(source) && !source.live && sourceKindOf(source) === 'native') {
+        // A film file's own subtitles and audio tracks, which the browser does not list.
+        const o = this.open_;
+        this.ensureProbe(source.url).then(
+          (p) => {
+            if (this.open_ === o) this.onProbe(p);
+          },
+          (e) => devLog(`no probe of the source: ${String(e)}`, { name: LOG }),
+        );
+      }
     });
   }
 
@@ -217,6 +292,11 @@ export class HtmlMediaEngine implements MediaEngine {
 
   seek(seconds: number): void {
     if (this._disposed || !Number.isFinite(seconds)) return;
+    if (this.remuxAt && !this.remuxAt.live) {
+      const end = this.duration > 0 ? this.duration : Number.POSITIVE_INFINITY;
+      this.switchToRemux('seek', Math.min(Math.max(0, seconds), end), this.remuxAt.audio);
+      return;
+    }
     const d = this.video.duration;
     const max = Number.isFinite(d) ? d : seconds;
     this.video.currentTime = Math.min(Math.max(0, seconds), max);
@@ -232,6 +312,14 @@ export class HtmlMediaEngine implements MediaEngine {
 
   subtitleTracks(): MediaTrack[] {
     if (this.backend?.subtitleTracks) return this.backend.subtitleTracks();
+    if (this.subs.length > 0) {
+      return this.subs.map((e) => ({
+        id: `remux-${e.index}`,
+        label: e.label,
+        language: e.language,
+        selected: e.track.mode === 'showing',
+      }));
+    }
     return this.nativeTextTracks().map((t, i) => ({
       id: String(i),
       label: t.label,
@@ -240,9 +328,24 @@ export class HtmlMediaEngine implements MediaEngine {
     }));
   }
 
-  selectSubtitleTrack(id: string | undefined): void {
+  async selectSubtitleTrack(id: string | undefined): Promise<void> {
     if (this.backend?.selectSubtitleTrack) {
       this.backend.selectSubtitleTrack(id);
+      return;
+    }
+    if (this.subs.length > 0) {
+      const chosen = this.subs.find((e) => `remux-${e.index}` === id);
+      for (const e of this.subs) if (e !== chosen && e.track.mode === 'showing') e.track.mode = 'hidden';
+      if (chosen) {
+        const subs = this.subs;
+        try {
+          await this.loadCues(chosen);
+        } catch (e) {
+          devLog(`subtitles of track ${chosen.index} could not be read: ${String(e)}`, { name: LOG });
+        }
+        if (this.subs === subs) chosen.track.mode = 'showing';
+      }
+      this.emit('tracks', undefined);
       return;
     }
     this.nativeTextTracks().forEach((t, i) => {
@@ -253,6 +356,16 @@ export class HtmlMediaEngine implements MediaEngine {
 
   audioTracks(): MediaTrack[] {
     if (this.backend?.audioTracks) return this.backend.audioTracks();
+    const probe = this.probe_?.result;
+    if (probe && probe.audio.length > 1) {
+      const current = this.currentAudio(probe);
+      return probe.audio.map((a) => ({
+        id: `remux-${a.index}`,
+        label: a.title,
+        language: a.language,
+        selected: a.index === current,
+      }));
+    }
     const list = (this.video as HTMLVideoElement & { audioTracks?: ArrayLike<NativeAudioTrack> }).audioTracks;
     if (!list) return [];
     return Array.from(list, (t, i) => ({
@@ -266,6 +379,15 @@ export class HtmlMediaEngine implements MediaEngine {
   selectAudioTrack(id: string): void {
     if (this.backend?.selectAudioTrack) {
       this.backend.selectAudioTrack(id);
+      return;
+    }
+    const probe = this.probe_?.result;
+    const wanted = probe?.audio.find((a) => `remux-${a.index}` === id);
+    if (probe && wanted) {
+      if (wanted.index === this.currentAudio(probe)) return;
+      const live = this.activeSpec()?.live === true;
+      this.switchToRemux(`audio track ${wanted.index}`, live ? 0 : this.position, wanted.index);
+      this.emit('tracks', undefined);
       return;
     }
     const list = (this.video as HTMLVideoElement & { audioTracks?: ArrayLike<NativeAudioTrack> }).audioTracks;
@@ -284,6 +406,7 @@ export class HtmlMediaEngine implements MediaEngine {
     this.watchdog?.stop();
     this.watchdog = undefined;
     this.teardown();
+    this.forgetProbe();
     for (const [type, fn] of this.domListeners) this.video.removeEventListener(type, fn);
     this.domListeners.length = 0;
     if (this.ownsVideo) this.video.remove();
@@ -293,7 +416,7 @@ export class HtmlMediaEngine implements MediaEngine {
 
   // ---- attempts ------------------------------------------------------------------------------
 
-  private activeSpec(): MediaSourceSpec | undefined {
+  private activeSpec(): AttemptSpec | undefined {
     const o = this.open_;
     return o ? o.chain[o.index] : undefined;
   }
@@ -306,12 +429,28 @@ export class HtmlMediaEngine implements MediaEngine {
     }
   }
 
-  private async startAttempt(spec: MediaSourceSpec): Promise<void> {
+  private async startAttempt(spec: AttemptSpec): Promise<void> {
     const id = ++this.attemptId;
     this.teardown();
     this.playedFrom = undefined;
+    this.soundFrom = undefined;
     this.expectsPicture = true;
     this._streamInfo = undefined;
+    this.refusal = undefined;
+    const r = spec.remuxOf;
+    this.remuxAt = r ? { start: r.start, audio: r.audio, live: spec.live === true } : undefined;
+    if (r && !spec.live) {
+      // A remuxed film's length and tracks come from the server's probe.
+      try {
+        const probe = await this.ensureProbe(r.url);
+        if (id !== this.attemptId) return;
+        this.onProbe(probe);
+      } catch (e) {
+        if (id === this.attemptId) this.fail(id, remuxFailure(e));
+        return;
+      }
+    }
+    for (const e of this.subs) if (e.cues) this.applyCues(e);
     const kind = sourceKindOf(spec);
     this._kind = kind;
     try {
@@ -341,6 +480,9 @@ export class HtmlMediaEngine implements MediaEngine {
         if (id === this.attemptId) fn();
       }, 0);
     const loader = tsFetchLoader(mpegts, {
+      onRefused: (refusal) => {
+        if (id === this.attemptId) this.refusal = refusal;
+      },
       onNotTs: (contentType) =>
         later(() =>
           this.fail(
@@ -384,7 +526,8 @@ export class HtmlMediaEngine implements MediaEngine {
     player.on(mpegts.Events.ERROR, (type: string, detail: string, info: { msg?: string; code?: number }) => {
       const msg = `${type} ${detail}${info?.code !== undefined ? ` ${info.code}` : ''}${info?.msg ? `: ${info.msg}` : ''}`;
       later(() => {
-        if (type === mpegts.ErrorTypes.NETWORK_ERROR) this.fail(id, new MediaFailure('network', msg));
+        if (this.refusal) this.fail(id, remuxFailure(this.refusal));
+        else if (type === mpegts.ErrorTypes.NETWORK_ERROR) this.fail(id, new MediaFailure('network', msg));
         else if (
           detail === mpegts.ErrorDetails.MEDIA_FORMAT_UNSUPPORTED ||
           detail === mpegts.ErrorDetails.MEDIA_FORMAT_ERROR
@@ -432,6 +575,8 @@ export class HtmlMediaEngine implements MediaEngine {
   }
 
   private lastCodecs: StreamCodecs | undefined;
+  /** The companion server's error answer to this attempt's request. */
+  private refusal: RemuxRefusal | undefined;
   /** False once the source is known to carry no video at all (radio), which is not a fault. */
   private expectsPicture = true;
 
@@ -630,6 +775,13 @@ export class HtmlMediaEngine implements MediaEngine {
       void this.startAttempt(o.chain[o.index]);
       return;
     }
+    const undecodable =
+      failure.kind === 'codec' || (failure.kind === 'format' && sourceKindOf(spec) === 'native');
+    if (undecodable && !spec.remuxOf && this.mayRemux(o.chain[0])) {
+      devLog(`${describe(spec)}: ${failure.message}; switching to the server's remux`, { name: LOG });
+      this.switchToRemux(failure.message, spec.live ? 0 : this.position, undefined);
+      return;
+    }
     o.failed = true;
     devLog(`${describe(spec)}: ${failure.kind}: ${failure.message}`, { name: LOG });
     this.watchdog?.stop();
@@ -641,6 +793,127 @@ export class HtmlMediaEngine implements MediaEngine {
     }
     this.emit('playing', false);
     this.emit('error', failure);
+  }
+
+  // ---- the companion server's remux ----------------------------------------------------------
+
+  private mayRemux(source: MediaSourceSpec): boolean {
+    return source.remux !== false && remuxAvailable();
+  }
+
+  /** Plays the open source through the server's remux, from `start` (films) with `audio`. */
+  private switchToRemux(why: string, start: number, audio: number | undefined): void {
+    const o = this.open_;
+    if (!o || o.failed) return;
+    const source = o.chain[0];
+    const from = source.live ? 0 : Math.max(0, start);
+    const url = remuxStreamUrl(source.url, { start: from, audio });
+    if (!url) {
+      this.fail(
+        this.attemptId,
+        new MediaFailure('remux', 'no companion server to remux through', undefined, 'unavailable'),
+      );
+      return;
+    }
+    if (why !== 'seek') devLog(`remuxing from ${Math.round(from)} s (${why})`, { name: LOG });
+    const spec: AttemptSpec = {
+      url,
+      kind: 'mpegts',
+      live: source.live,
+      requireVideo: source.requireVideo,
+      remux: false,
+      remuxOf: { url: source.url, start: from, audio },
+    };
+    o.chain.splice(o.index + 1, o.chain.length, spec);
+    o.index = o.chain.length - 1;
+    void this.startAttempt(spec);
+  }
+
+  private ensureProbe(url: string): Promise<RemuxProbe> {
+    if (!this.probe_ || this.probe_.url !== url) {
+      const abort = new AbortController();
+      const entry: NonNullable<typeof this.probe_> = {
+        url,
+        abort,
+        load: probeRemux(url, abort.signal).then((r) => {
+          entry.result = r;
+          return r;
+        }),
+      };
+      entry.load.catch(() => {});
+      this.probe_ = entry;
+    }
+    return this.probe_.load;
+  }
+
+  /** The probe of the open source came: its text subtitles as tracks; an undecodable codec switches now. */
+  private onProbe(probe: RemuxProbe): void {
+    if (this.subs.length === 0 && probe.subtitles.length > 0) {
+      this.subs = probe.subtitles
+        .filter((t) => TEXT_SUBTITLES.test(t.codec))
+        .map((t) => {
+          const track = this.video.addTextTrack('subtitles', t.title, t.language);
+          track.mode = 'hidden';
+          return { index: t.index, label: t.title, language: t.language, track };
+        });
+    }
+    this.emit('tracks', undefined);
+    const spec = this.activeSpec();
+    if (!spec || spec.remuxOf || sourceKindOf(spec) !== 'native') return;
+    const supports = browserTypeSupport();
+    const codecs = [probe.video?.codec ?? '', ...probe.audio.slice(0, 1).map((a) => a.codec)];
+    const bad = codecs.find((c) => {
+      const mime = PROBE_CODECS[c.toLowerCase()];
+      return mime === null || (mime !== undefined && !supports(mime));
+    });
+    if (bad) this.fail(this.attemptId, new MediaFailure('codec', `this browser cannot decode ${bad}`, bad));
+  }
+
+  private currentAudio(probe: RemuxProbe): number | undefined {
+    if (this.remuxAt?.audio !== undefined) return this.remuxAt.audio;
+    return (probe.audio.find((a) => a.default) ?? probe.audio[0])?.index;
+  }
+
+  private async loadCues(e: RemuxSubtitle): Promise<void> {
+    if (e.cues) return;
+    const url = this.open_?.chain[0].url;
+    if (!url) return;
+    e.loading ??= fetchRemuxSubtitles(url, e.index).then((cues) => {
+      e.cues = cues;
+      this.applyCues(e);
+    });
+    try {
+      await e.loading;
+    } finally {
+      if (!e.cues) e.loading = undefined;
+    }
+  }
+
+  /** The cues on the element's clock: a remuxed film's clock starts at its offset. */
+  private applyCues(e: RemuxSubtitle): void {
+    if (!e.cues || this.retired.has(e.track)) return;
+    const showing = e.track.mode === 'showing';
+    if (!showing) e.track.mode = 'hidden';
+    for (const c of Array.from(e.track.cues ?? [])) e.track.removeCue(c);
+    const at = this.offset;
+    for (const c of e.cues) {
+      if (c.end - at <= 0) continue;
+      e.track.addCue(new VTTCue(Math.max(0, c.start - at), c.end - at, c.text));
+    }
+  }
+
+  /** A new source or dispose: the probe and the tracks made from it go. */
+  private forgetProbe(): void {
+    this.probe_?.abort.abort();
+    this.probe_ = undefined;
+    this.remuxAt = undefined;
+    for (const e of this.subs) {
+      e.track.mode = 'hidden';
+      for (const c of Array.from(e.track.cues ?? [])) e.track.removeCue(c);
+      e.track.mode = 'disabled';
+      this.retired.add(e.track);
+    }
+    this.subs = [];
   }
 
   private startWatchdog(spec: MediaSourceSpec): void {
@@ -716,7 +989,7 @@ export class HtmlMediaEngine implements MediaEngine {
       if (!o || o.ready || o.failed) return;
       o.ready = true;
       const live = this.activeSpec()?.live;
-      const d = v.duration;
+      const d = this.duration;
       this.emit('ready', {
         duration: live || !Number.isFinite(d) ? 0 : d,
         width: v.videoWidth,
@@ -729,8 +1002,9 @@ export class HtmlMediaEngine implements MediaEngine {
     });
     on('resize', () => this.emit('size', { width: v.videoWidth, height: v.videoHeight }));
     on('timeupdate', () => {
-      this.emit('position', v.currentTime);
+      this.emit('position', this.position);
       this.checkPicture();
+      this.checkSound();
     });
     on('waiting', () => this.emit('buffering', true));
     on('playing', () => {
@@ -773,9 +1047,34 @@ export class HtmlMediaEngine implements MediaEngine {
     }
   }
 
+  /**
+   * Picture without sound ends in a failure too, where the browser counts decoded audio: a stream
+   * that announces sound whose codec the browser only pretends to play.
+   */
+  private checkSound(): void {
+    const v = this.video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number };
+    if (v.webkitAudioDecodedByteCount === undefined || !this.lastCodecs?.hasAudio) return;
+    if (v.webkitAudioDecodedByteCount > 0) {
+      this.soundFrom = Number.POSITIVE_INFINITY;
+      return;
+    }
+    const t = v.currentTime;
+    if (this.soundFrom === undefined) {
+      this.soundFrom = t;
+      return;
+    }
+    if (t - this.soundFrom >= PICTURE_DUE_AFTER) {
+      const codec = this.lastCodecs.audioCodec ?? 'audio';
+      this.fail(
+        this.attemptId,
+        new MediaFailure('codec', `the picture plays but no sound was decoded (${codec})`, codec),
+      );
+    }
+  }
+
   private nativeTextTracks(): TextTrack[] {
     return Array.from(this.video.textTracks ?? []).filter(
-      (t) => t.kind === 'subtitles' || t.kind === 'captions',
+      (t) => (t.kind === 'subtitles' || t.kind === 'captions') && !this.retired.has(t),
     );
   }
 }

@@ -39,9 +39,13 @@
  * `stall` (the live position stopped moving and reopening did not help), `aborted` (a later open
  * or dispose replaced this one; only the `open` promise sees it, never the `error` event).
  *
- * Fallbacks: `open({ url, fallbacks: [{ url: remuxedUrl }] })` tries each fallback, in order,
+ * Fallbacks: `open({ url, fallbacks: [{ url: otherUrl }] })` tries each fallback, in order,
  * when the source fails with `codec` or `format`; the events of the failed attempt are not
- * reported. The stall watchdog of a live source (`live: true`) reopens it when the position does
+ * reported. After them, where a companion server is installed (`installRelay`), a source the
+ * browser cannot decode switches to the server's remux of it (`remux.ts`), unless `remux: false`:
+ * live sources as a continuous MPEG-TS, others restarted at each seek, with the duration, audio
+ * tracks and text subtitles of the server's probe. A refusal of the server fails with `remux`
+ * (`reason`: busy, video_transcode_off, no_ffmpeg, input_failed, …). The stall watchdog of a live source (`live: true`) reopens it when the position does
  * not move for `stallMs` while it should play (or, before its first metadata, at all), at most
  * `maxReopens` times in a row, then fails with `stall`; giving `stallMs` turns it on for any source.
  */
@@ -64,12 +68,14 @@ export interface MediaSourceSpec {
   requireVideo?: boolean;
   /** Tried in order when this source fails with `codec` or `format`. */
   fallbacks?: readonly MediaSourceSpec[];
+  /** Switch to the companion server's remux when the browser cannot decode it. Default: true. */
+  remux?: boolean;
   /** Stall watchdog of a live source. Defaults: 8 s, 2 reopens. */
   stallMs?: number;
   maxReopens?: number;
 }
 
-export type MediaFailureKind = 'network' | 'format' | 'codec' | 'stall' | 'aborted';
+export type MediaFailureKind = 'network' | 'format' | 'codec' | 'stall' | 'aborted' | 'remux';
 
 export class MediaFailure extends Error {
   constructor(
@@ -77,6 +83,8 @@ export class MediaFailure extends Error {
     message: string,
     /** The codec this browser cannot decode, when known (e.g. "hvc1.1.6.L30.90", "ac-3"). */
     readonly codec?: string,
+    /** For `remux`: the server's error code (busy, video_transcode_off, no_ffmpeg, …). */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'MediaFailure';
@@ -129,10 +137,12 @@ export interface MediaEngine {
   setFit(mode: FitMode): void;
   setVolume(volume: number): void;
   subtitleTracks(): MediaTrack[];
-  /** `undefined` turns subtitles off. */
-  selectSubtitleTrack(id: string | undefined): void;
+  /** `undefined` turns subtitles off; resolves once the track's cues are there. */
+  selectSubtitleTrack(id: string | undefined): Promise<void>;
   audioTracks(): MediaTrack[];
   selectAudioTrack(id: string): void;
+  /** Whether the current source plays through the companion server's remux. */
+  readonly remuxed: boolean;
   on<E extends MediaEventName>(event: E, fn: (value: MediaEvents[E]) => void): () => void;
   dispose(): void;
 }

@@ -1,4 +1,5 @@
 import type Mpegts from 'mpegts.js';
+import { type RemuxRefusal, refusalOf } from './remux.ts';
 import { TsProbe } from './ts_probe.ts';
 
 type MpegtsModule = typeof Mpegts;
@@ -8,6 +9,8 @@ export interface TsLoaderHooks {
   onNotTs(contentType: string): void;
   /** The programme's stream types, from its first table. */
   onStreamTypes(types: number[]): void;
+  /** An error answer with a JSON body `{error, message}` (the companion server's remux). */
+  onRefused?(refusal: RemuxRefusal): void;
 }
 
 interface LoaderBase {
@@ -68,6 +71,14 @@ export function tsFetchLoader(mpegts: MpegtsModule, hooks: TsLoaderHooks) {
       try {
         const res = await fetch(url, { signal: controller.signal, headers, cache: 'no-store' });
         if (this.aborted) return void res.body?.cancel().catch(() => {});
+        if (!res.ok && hooks.onRefused && /json/i.test(res.headers.get('content-type') ?? '')) {
+          const refusal = await refusalOf(res);
+          if (this.aborted) return;
+          hooks.onRefused(refusal);
+          this._status = S.kError;
+          this._onError?.(E.HTTP_STATUS_CODE_INVALID, { code: res.status, msg: refusal.message });
+          return;
+        }
         if (!res.ok || !res.body) {
           this._status = S.kError;
           void res.body?.cancel().catch(() => {});

@@ -1,3 +1,4 @@
+import { remuxFailureDescription } from '../../core/video/remux_failure.ts';
 import {
   type DataSource,
   PlatformException,
@@ -72,7 +73,14 @@ export class WebVideoPlayerPlatform implements VideoPlayerPlatform {
           buffered: engine.buffered.map((r) => ({ start: ms(r.start), end: ms(r.end) })),
         }),
       ),
-      engine.on('error', (f: MediaFailure) => fail(new PlatformException(f.kind, f.message))),
+      engine.on('error', (f: MediaFailure) =>
+        fail(
+          new PlatformException(
+            f.kind,
+            f.kind === 'remux' ? remuxFailureDescription(f.reason, f.message) : f.message,
+          ),
+        ),
+      ),
     );
     engine.setVolume(mediaVolume.value);
     engine

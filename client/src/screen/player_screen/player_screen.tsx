@@ -6,6 +6,8 @@ import { Screens } from '../../app/navigation/screens.ts';
 import { useController } from '../../app/registry/use_controller.ts';
 import { config } from '../../config.ts';
 import { MyDatabase } from '../../core/db/my_database.ts';
+import { AppLocalization } from '../../core/i10n/index.ts';
+import { audioChoiceFor, rememberAudioChoice } from '../../core/prefs/audio_choice.ts';
 import { Get } from '../../core/registry/get.ts';
 import { DialogService } from '../../core/services/dialog_service.ts';
 import { withLoadingOverlay } from '../../core/services/loading_overlay.ts';
@@ -48,6 +50,16 @@ export function PlayerScreen({ arg }: { arg: unknown }): ReactNode {
             (close) => <ListDialog texts={texts} index={index} onChosen={(i) => close(i)} />,
             0,
           ),
+        showError: (message) =>
+          DialogService.error({
+            message,
+            buttonText: AppLocalization.getLabels().done,
+            onPressed: (close) => close(),
+          }),
+        audioChoice: (stream) => audioChoiceFor(stream),
+        rememberAudioChoice: (stream, choice) => {
+          void rememberAudioChoice(stream, choice).catch(() => {});
+        },
         withLoadingOverlay,
         getVolume: async () => engine.video.volume,
         setVolume: (v) => engine.setVolume(v),

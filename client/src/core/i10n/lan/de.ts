@@ -57,6 +57,14 @@ export const DeLocalization: AppLocalizationLabel = {
   trailer: 'Trailer',
   tryAgain: 'Erneut versuchen',
   unableToPlayVideo: 'Video kann nicht abgespielt werden',
+  audioTrack: 'Tonspur',
+  remuxTranscodeOffMessage:
+    'Der Server wandelt dieses Videoformat nicht um. Starten Sie den Server mit TOVY_TRANSCODE_VIDEO=1, um es abzuspielen (Videoumwandlung kostet Rechenzeit).',
+  remuxNoFfmpegMessage:
+    'Der Server kann diesen Stream nicht umwandeln, weil ffmpeg fehlt. Installieren Sie ffmpeg auf dem Server oder setzen Sie TOVY_FFMPEG_PATH.',
+  remuxBusyMessage:
+    'Der Server wandelt bereits so viele Streams um, wie er darf. Schließen Sie einen anderen Player oder versuchen Sie es später erneut.',
+  remuxFailedMessage: 'Der Server konnte diesen Stream nicht umwandeln. Versuchen Sie es später erneut.',
   update: 'Aktualisieren',
   updateAppMessage: 'Bitte aktualisieren Sie die App im Google Play Store.',
   uploadSpeed: 'Uploadgeschwindigkeit',

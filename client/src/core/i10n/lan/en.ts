@@ -56,6 +56,14 @@ export const EnLocalization: AppLocalizationLabel = {
   trailer: 'Trailer',
   tryAgain: 'Try Again',
   unableToPlayVideo: 'Unable to Play Video',
+  audioTrack: 'Audio track',
+  remuxTranscodeOffMessage:
+    'The server does not convert this video format. To play it, start the server with TOVY_TRANSCODE_VIDEO=1 (converting video costs processor time).',
+  remuxNoFfmpegMessage:
+    'The server cannot convert this stream because ffmpeg is missing. Install ffmpeg on the server, or set TOVY_FFMPEG_PATH.',
+  remuxBusyMessage:
+    'The server is already converting as many streams as it may. Close another player or try again later.',
+  remuxFailedMessage: 'The server could not convert this stream. Try again later.',
   update: 'Update',
   updateAppMessage: 'Please update the app from the store.',
   uploadSpeed: 'Upload Speed',

@@ -57,6 +57,14 @@ export const EsLocalization: AppLocalizationLabel = {
   trailer: 'Tráiler',
   tryAgain: 'Reintentar',
   unableToPlayVideo: 'No se puede reproducir el vídeo',
+  audioTrack: 'Pista de audio',
+  remuxTranscodeOffMessage:
+    'El servidor no convierte este formato de vídeo. Para reproducirlo, inicie el servidor con TOVY_TRANSCODE_VIDEO=1 (convertir vídeo consume tiempo de procesador).',
+  remuxNoFfmpegMessage:
+    'El servidor no puede convertir esta emisión porque falta ffmpeg. Instale ffmpeg en el servidor o configure TOVY_FFMPEG_PATH.',
+  remuxBusyMessage:
+    'El servidor ya está convirtiendo tantas emisiones como puede. Cierre otro reproductor o inténtelo más tarde.',
+  remuxFailedMessage: 'El servidor no pudo convertir esta emisión. Inténtelo más tarde.',
   update: 'Actualizar',
   updateAppMessage: 'Por favor, actualice la aplicación desde Google Play.',
   uploadSpeed: 'Velocidad de carga',

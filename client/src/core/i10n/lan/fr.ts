@@ -56,6 +56,14 @@ export const FrLocalization: AppLocalizationLabel = {
   trailer: 'Bande-annonce',
   tryAgain: 'Réessayer',
   unableToPlayVideo: 'Impossible de lire la vidéo',
+  audioTrack: 'Piste audio',
+  remuxTranscodeOffMessage:
+    'Le serveur ne convertit pas ce format vidéo. Pour le lire, démarrez le serveur avec TOVY_TRANSCODE_VIDEO=1 (la conversion vidéo consomme du temps processeur).',
+  remuxNoFfmpegMessage:
+    'Le serveur ne peut pas convertir ce flux car ffmpeg est absent. Installez ffmpeg sur le serveur ou définissez TOVY_FFMPEG_PATH.',
+  remuxBusyMessage:
+    'Le serveur convertit déjà autant de flux qu’il le peut. Fermez un autre lecteur ou réessayez plus tard.',
+  remuxFailedMessage: 'Le serveur n’a pas pu convertir ce flux. Réessayez plus tard.',
   update: 'Mettre à jour',
   updateAppMessage: "Veuillez mettre à jour l'application depuis Google Play.",
   uploadSpeed: 'Vitesse de téléversement',

@@ -56,6 +56,14 @@ export const NlLocalization: AppLocalizationLabel = {
   trailer: 'Trailer',
   tryAgain: 'Opnieuw proberen',
   unableToPlayVideo: 'Video kan niet worden afgespeeld',
+  audioTrack: 'Audiospoor',
+  remuxTranscodeOffMessage:
+    'De server zet dit videoformaat niet om. Start de server met TOVY_TRANSCODE_VIDEO=1 om het af te spelen (video omzetten kost processortijd).',
+  remuxNoFfmpegMessage:
+    'De server kan deze stream niet omzetten omdat ffmpeg ontbreekt. Installeer ffmpeg op de server of stel TOVY_FFMPEG_PATH in.',
+  remuxBusyMessage:
+    'De server zet al zoveel streams om als hij mag. Sluit een andere speler of probeer het later opnieuw.',
+  remuxFailedMessage: 'De server kon deze stream niet omzetten. Probeer het later opnieuw.',
   update: 'Bijwerken',
   updateAppMessage: 'Werk de app bij via Google Play.',
   uploadSpeed: 'Uploadsnelheid',

@@ -57,6 +57,14 @@ export const PtLocalization: AppLocalizationLabel = {
   trailer: 'Trailer',
   tryAgain: 'Tentar novamente',
   unableToPlayVideo: 'Não foi possível reproduzir o vídeo',
+  audioTrack: 'Faixa de áudio',
+  remuxTranscodeOffMessage:
+    'O servidor não converte este formato de vídeo. Para reproduzi-lo, inicie o servidor com TOVY_TRANSCODE_VIDEO=1 (converter vídeo consome tempo de processador).',
+  remuxNoFfmpegMessage:
+    'O servidor não consegue converter esta transmissão porque falta o ffmpeg. Instale o ffmpeg no servidor ou defina TOVY_FFMPEG_PATH.',
+  remuxBusyMessage:
+    'O servidor já está a converter tantas transmissões quanto pode. Feche outro leitor ou tente mais tarde.',
+  remuxFailedMessage: 'O servidor não conseguiu converter esta transmissão. Tente mais tarde.',
   update: 'Atualizar',
   updateAppMessage: 'Por favor, atualize o aplicativo pela Google Play.',
   uploadSpeed: 'Velocidade de upload',

@@ -57,6 +57,14 @@ export const RuLocalization: AppLocalizationLabel = {
   trailer: 'Трейлер',
   tryAgain: 'Повторить',
   unableToPlayVideo: 'Не удалось воспроизвести видео',
+  audioTrack: 'Звуковая дорожка',
+  remuxTranscodeOffMessage:
+    'Сервер не преобразует этот формат видео. Чтобы воспроизвести его, запустите сервер с TOVY_TRANSCODE_VIDEO=1 (преобразование видео расходует процессорное время).',
+  remuxNoFfmpegMessage:
+    'Сервер не может преобразовать этот поток: нет ffmpeg. Установите ffmpeg на сервер или задайте TOVY_FFMPEG_PATH.',
+  remuxBusyMessage:
+    'Сервер уже преобразует столько потоков, сколько ему разрешено. Закройте другой плеер или попробуйте позже.',
+  remuxFailedMessage: 'Серверу не удалось преобразовать этот поток. Попробуйте позже.',
   update: 'Обновить',
   updateAppMessage: 'Пожалуйста, обновите приложение в Google Play.',
   uploadSpeed: 'Скорость отдачи',

@@ -57,6 +57,14 @@ export const SrLocalization: AppLocalizationLabel = {
   trailer: 'Trejler',
   tryAgain: 'Pokušaj ponovo',
   unableToPlayVideo: 'Video nije moguće pustiti',
+  audioTrack: 'Audio zapis',
+  remuxTranscodeOffMessage:
+    'Server ne konvertuje ovaj video format. Da biste ga pustili, pokrenite server sa TOVY_TRANSCODE_VIDEO=1 (konverzija videa troši procesorsko vreme).',
+  remuxNoFfmpegMessage:
+    'Server ne može da konvertuje ovaj strim jer nedostaje ffmpeg. Instalirajte ffmpeg na server ili podesite TOVY_FFMPEG_PATH.',
+  remuxBusyMessage:
+    'Server već konvertuje onoliko strimova koliko sme. Zatvorite drugi plejer ili pokušajte kasnije.',
+  remuxFailedMessage: 'Server nije uspeo da konvertuje ovaj strim. Pokušajte kasnije.',
   update: 'Ažuriraj',
   updateAppMessage: 'Molimo vas da ažurirate aplikaciju preko Google Play prodavnice.',
   uploadSpeed: 'Brzina slanja',

@@ -56,6 +56,14 @@ export const TrLocalization: AppLocalizationLabel = {
   trailer: 'Fragman',
   tryAgain: 'Tekrar Dene',
   unableToPlayVideo: 'Video Oynatılamıyor',
+  audioTrack: 'Ses parçası',
+  remuxTranscodeOffMessage:
+    'Sunucu bu video biçimini dönüştürmüyor. Oynatmak için sunucuyu TOVY_TRANSCODE_VIDEO=1 ile başlatın (video dönüştürmek işlemci zamanı harcar).',
+  remuxNoFfmpegMessage:
+    'ffmpeg eksik olduğu için sunucu bu yayını dönüştüremiyor. Sunucuya ffmpeg kurun veya TOVY_FFMPEG_PATH ayarlayın.',
+  remuxBusyMessage:
+    'Sunucu şu anda izin verilen sayıda yayını dönüştürüyor. Başka bir oynatıcıyı kapatın veya daha sonra tekrar deneyin.',
+  remuxFailedMessage: 'Sunucu bu yayını dönüştüremedi. Daha sonra tekrar deneyin.',
   update: 'Güncelle',
   updateAppMessage: 'Lütfen uygulamayı google marketten güncelleyiniz.',
   uploadSpeed: 'Yükleme Hızı',

@@ -6,10 +6,11 @@ import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
 import { appTheme } from '../../../app/theme/app_theme.ts';
 import { useLayout } from '../../../app/theme/layout.ts';
-import { s13W400, s16W500 } from '../../../app/theme/text_styles.ts';
+import { s13W400, s14W500, s16W500 } from '../../../app/theme/text_styles.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import type { LiveChannelModel } from '../../../core/model/live_channel_model.ts';
 import { Get } from '../../../core/registry/get.ts';
+import { remuxFailureText, remuxReasonOf } from '../../../core/video/remux_failure.ts';
 import { codecLabel, resolutionClass } from '../../../core/video/stream_facts.ts';
 import { pipSupported } from '../../../platform/picture_in_picture.ts';
 import {
@@ -119,6 +120,8 @@ function PlayerError({ controller }: { controller: Controller }): ReactNode {
   const tv = useIsTv();
   if (error === undefined) return null;
   const labels = AppLocalization.getLabels();
+  // The server refused to convert a stream the browser cannot decode: say why and what to do.
+  const reason = remuxReasonOf(error);
   return (
     <div
       data-testid="live-player-error"
@@ -137,6 +140,14 @@ function PlayerError({ controller }: { controller: Controller }): ReactNode {
       }}
     >
       <span style={{ ...s16W500(), color: AppColor.white }}>{labels.unableToPlayVideo}</span>
+      {reason !== undefined && (
+        <span
+          data-testid="live-player-error-detail"
+          style={{ ...s14W500(), color: AppColor.white, maxWidth: 520 }}
+        >
+          {remuxFailureText(reason, labels)}
+        </span>
+      )}
       <button
         type="button"
         data-testid="live-player-retry"

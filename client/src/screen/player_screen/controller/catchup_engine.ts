@@ -61,6 +61,10 @@ export function catchupEngine(inner: PlayerEngine, args: CatchupArgs): PlayerEng
     subtitleTracks: () => inner.subtitleTracks(),
     currentSubtitleTrack: () => inner.currentSubtitleTrack(),
     selectSubtitleTrack: (id) => inner.selectSubtitleTrack(id),
+    onTracks: (listener) => inner.onTracks(listener),
+    audioTracks: () => inner.audioTracks(),
+    currentAudioTrack: () => inner.currentAudioTrack(),
+    selectAudioTrack: (id) => inner.selectAudioTrack(id),
     dispose: () => inner.dispose(),
   };
 }

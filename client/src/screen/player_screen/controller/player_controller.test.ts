@@ -8,6 +8,7 @@ import { EnLocalization } from '../../../core/i10n/index.ts';
 import { CategoryModel } from '../../../core/model/category_model.ts';
 import { FilmModel } from '../../../core/model/film_model.ts';
 import { SeriesModel } from '../../../core/model/series_model.ts';
+import type { AudioChoice } from '../../../core/prefs/audio_choice.ts';
 import { NodeSqlDriver } from '../../../platform/sqlite/node_driver.ts';
 import { catchupEngine } from './catchup_engine.ts';
 import {
@@ -18,7 +19,7 @@ import {
   resumeQuestion,
   tempSliderText,
 } from './player_controller.ts';
-import type { EngineFailure, PlayerEngine, SubtitleTrack } from './player_engine.ts';
+import type { AudioTrack, EngineFailure, PlayerEngine, SubtitleTrack } from './player_engine.ts';
 
 class FakeEngine implements PlayerEngine {
   position = 0;
@@ -30,9 +31,13 @@ class FakeEngine implements PlayerEngine {
   tracks: SubtitleTrack[] = [];
   current: string | undefined;
   selected: string[] = [];
+  audio: AudioTrack[] = [];
+  currentAudio: string | undefined;
+  audioSelected: string[] = [];
   disposed = false;
   private readonly _pos = new Set<() => void>();
-  private readonly _err = new Set<(f: EngineFailure, d: string) => void>();
+  private readonly _err = new Set<(f: EngineFailure, d: string, r?: string) => void>();
+  private readonly _tracks = new Set<() => void>();
 
   async open(url: string): Promise<void> {
     if (this.failOpen) throw this.failOpen;
@@ -52,9 +57,29 @@ class FakeEngine implements PlayerEngine {
     this._pos.add(listener);
     return () => this._pos.delete(listener);
   }
-  onError(listener: (f: EngineFailure, d: string) => void): () => void {
+  onError(listener: (f: EngineFailure, d: string, r?: string) => void): () => void {
     this._err.add(listener);
     return () => this._err.delete(listener);
+  }
+  onTracks(listener: () => void): () => void {
+    this._tracks.add(listener);
+    return () => this._tracks.delete(listener);
+  }
+  audioTracks(): readonly AudioTrack[] {
+    return this.audio;
+  }
+  currentAudioTrack(): string | undefined {
+    return this.currentAudio;
+  }
+  selectAudioTrack(id: string): void {
+    this.audioSelected.push(id);
+    this.currentAudio = id;
+  }
+  /** The track lists changed to these audio tracks. */
+  setAudio(tracks: AudioTrack[], current: string | undefined): void {
+    this.audio = tracks;
+    this.currentAudio = current;
+    for (const l of [...this._tracks]) l();
   }
   subtitleTracks(): readonly SubtitleTrack[] {
     return this.tracks;
@@ -75,8 +100,8 @@ class FakeEngine implements PlayerEngine {
     if (duration !== undefined) this.duration = duration;
     for (const l of [...this._pos]) l();
   }
-  fail(f: EngineFailure): void {
-    for (const l of [...this._err]) l(f, 'test');
+  fail(f: EngineFailure, reason?: string): void {
+    for (const l of [...this._err]) l(f, 'test', reason);
   }
   get listeners(): number {
     return this._pos.size + this._err.size;
@@ -140,7 +165,10 @@ function start(args: Partial<PlayerArgs> = {}, over: Partial<PlayerPorts> = {}) 
   const lists: { texts: readonly string[]; index: number }[] = [];
   const choice = deferred<number | undefined>();
   const toasts: string[] = [];
+  const errors: string[] = [];
+  const errorClosed = deferred<void>();
   const levels: string[] = [];
+  const remembered = new Map<string, AudioChoice>();
   let closed = 0;
   let overlays = 0;
   const ports: PlayerPorts = {
@@ -158,6 +186,14 @@ function start(args: Partial<PlayerArgs> = {}, over: Partial<PlayerPorts> = {}) 
     chooseTrack: (texts, index) => {
       lists.push({ texts, index });
       return choice.promise;
+    },
+    showError: (text) => {
+      errors.push(text);
+      return errorClosed.promise;
+    },
+    audioChoice: (key) => remembered.get(key),
+    rememberAudioChoice: (key, choice) => {
+      remembered.set(key, choice);
     },
     withLoadingOverlay: (op) => {
       overlays++;
@@ -186,6 +222,9 @@ function start(args: Partial<PlayerArgs> = {}, over: Partial<PlayerPorts> = {}) 
     lists,
     choice,
     toasts,
+    errors,
+    errorClosed,
+    remembered,
     levels,
     get closed() {
       return closed;
@@ -628,5 +667,60 @@ describe('a programme from the archive', () => {
     again.answer.resolve(true);
     await settle();
     expect(again.opened.at(-1)).toBe('http://p/timeshift/60');
+  });
+});
+
+describe('audio tracks and the remux', () => {
+  const tracks: AudioTrack[] = [
+    { id: 'remux-1', title: 'English', language: 'eng' },
+    { id: 'remux-2', language: 'deu', title: 'Deutsch' },
+    { id: 'remux-3' },
+  ];
+
+  test('the list: titles, else "Audio track n", the current one marked; a choice is selected and remembered', async () => {
+    const t = start({ videoStreamId: 11 });
+    await settle();
+    expect(t.c.hasAudioTracks.value).toBe(false);
+    t.engine.setAudio(tracks, 'remux-1');
+    expect(t.c.hasAudioTracks.value).toBe(true);
+    const tapped = t.c.onTapAudioBtn();
+    expect(t.lists.at(-1)).toEqual({ texts: ['English', 'Deutsch', 'Audio track 3'], index: 0 });
+    t.choice.resolve(1);
+    await tapped;
+    expect(t.engine.audioSelected).toEqual(['remux-2']);
+    expect(t.remembered.get('film:11')).toEqual({ id: 'remux-2', language: 'deu' });
+  });
+
+  test.each([
+    { name: 'by language and id', choice: { id: 'remux-2', language: 'deu' }, selected: ['remux-2'] },
+    // Another file of the same film may number its tracks otherwise: the language finds it.
+    { name: 'by language alone', choice: { id: 'remux-9', language: 'deu' }, selected: ['remux-2'] },
+    { name: 'the one playing', choice: { id: 'remux-1', language: 'eng' }, selected: [] },
+    { name: 'a track no longer there', choice: { id: 'remux-7', language: 'fra' }, selected: [] },
+  ])('a remembered choice is restored once the tracks are known: $name', async ({ choice, selected }) => {
+    const t = start({ videoStreamId: 11 });
+    t.remembered.set('film:11', choice);
+    await settle();
+    t.engine.setAudio(tracks, 'remux-1');
+    // Only once: a later change of the lists (the switch itself) does not select again.
+    t.engine.setAudio(tracks, t.engine.currentAudio);
+    expect(t.engine.audioSelected).toEqual(selected);
+  });
+
+  test.each([
+    ['video_transcode_off', EnLocalization.remuxTranscodeOffMessage],
+    ['no_ffmpeg', EnLocalization.remuxNoFfmpegMessage],
+    ['busy', EnLocalization.remuxBusyMessage],
+    ['input_failed', EnLocalization.remuxFailedMessage],
+  ])('a refused remux (%s) says so in the error dialog, then the screen closes', async (reason, text) => {
+    const t = start({ videoStreamId: 11 });
+    await settle();
+    t.engine.fail('remux', reason);
+    expect(t.errors).toEqual([text]);
+    expect(t.toasts).toEqual([]);
+    expect(t.closed).toBe(0);
+    t.errorClosed.resolve();
+    await settle();
+    expect(t.closed).toBe(1);
   });
 });

@@ -5,8 +5,10 @@ import { AppLocalization } from '../../../core/i10n/index.ts';
 import { debugPrint, devLog } from '../../../core/log/dev_log.ts';
 import { FilmModel } from '../../../core/model/film_model.ts';
 import { SeriesModel } from '../../../core/model/series_model.ts';
+import type { AudioChoice } from '../../../core/prefs/audio_choice.ts';
 import { GetxController } from '../../../core/registry/controller.ts';
 import { CancelableOperation } from '../../../core/util/cancelable_operation.ts';
+import { remuxFailureText } from '../../../core/video/remux_failure.ts';
 import type { CatchupArgs } from './catchup_engine.ts';
 import type { EngineFailure, FitMode, PlayerEngine } from './player_engine.ts';
 import { fitModes } from './player_engine.ts';
@@ -42,6 +44,11 @@ export interface PlayerPorts {
   ask(question: string): Promise<boolean | undefined>;
   /** The track list; the chosen index, or undefined when closed without a choice. */
   chooseTrack(texts: readonly string[], index: number): Promise<number | undefined>;
+  /** The error dialog; resolves once it is closed. */
+  showError(text: string): Promise<void>;
+  /** The audio track chosen for a stream before, and remembering a new choice. */
+  audioChoice(stream: string): AudioChoice | undefined;
+  rememberAudioChoice(stream: string, choice: AudioChoice): void;
   /** Runs an operation under the global loading overlay. */
   withLoadingOverlay<T>(operation: () => Promise<T>): Promise<T>;
   getVolume(): Promise<number>;
@@ -58,7 +65,8 @@ export type PlayerAction =
   | 'onTapArrowRightInRemote'
   | 'onTapArrowLeftInRemote'
   | 'onTapArrowDownInRemote'
-  | 'onTapSubTitleBtn';
+  | 'onTapSubTitleBtn'
+  | 'onTapAudioBtn';
 
 /** The remote's keys by their standard key names (Enter is how most browsers report OK / Select). */
 export const playerKeyMap: Readonly<Record<string, PlayerAction>> = {
@@ -76,6 +84,9 @@ export const playerKeyMap: Readonly<Record<string, PlayerAction>> = {
   ArrowDown: 'onTapArrowDownInRemote',
   ArrowUp: 'onTapSubTitleBtn',
   ContextMenu: 'onTapSubTitleBtn',
+  // The audio list, where a stream has several tracks: a remote's audio key, else its yellow key.
+  MediaAudioTrack: 'onTapAudioBtn',
+  ColorF2Yellow: 'onTapAudioBtn',
 };
 
 const SEEK_STEP = 10;
@@ -117,6 +128,8 @@ export class PlayerController extends GetxController {
   readonly aspectRatio = signal<FitMode>('cover');
   /** Waiting for data while playing (after the start). */
   readonly isBuffering = signal(false);
+  /** The stream has several audio tracks: the audio list is offered. */
+  readonly hasAudioTracks = signal(false);
 
   readonly player: PlayerEngine;
   readonly subscriptions: (() => void)[] = [];
@@ -134,6 +147,7 @@ export class PlayerController extends GetxController {
   private _startTimer: ReturnType<typeof setTimeout> | undefined;
   private _stallTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastProgress = -1;
+  private _audioRestored = false;
 
   constructor(
     args: PlayerArgs,
@@ -171,7 +185,8 @@ export class PlayerController extends GetxController {
       () => this._setIfOpen(this.deviceBright, 0),
     );
     this.subscriptions.push(this.player.onPosition(() => this._onPositionChanged()));
-    this.subscriptions.push(this.player.onError((f, d) => this._onEngineError(f, d)));
+    this.subscriptions.push(this.player.onError((f, d, r) => this._onEngineError(f, d, r)));
+    this.subscriptions.push(this.player.onTracks(() => this._onTracks()));
     // A stream that never says how long it is must not leave the spinner up for ever.
     this._startTimer = setTimeout(() => {
       if (this.sliderMax.peek() === null) this._giveUp('no duration after ' + p.startTimeoutMs + ' ms');
@@ -187,19 +202,79 @@ export class PlayerController extends GetxController {
     if (!this.isClosed) target.value = Number.isFinite(v) ? v : 0;
   }
 
-  private _onEngineError(failure: EngineFailure, detail: string): void {
-    this._giveUp(`${failure}: ${detail}`);
+  private _onEngineError(failure: EngineFailure, detail: string, reason?: string): void {
+    this._giveUp(`${failure}: ${detail}`, failure === 'remux' ? (reason ?? 'failed') : undefined);
   }
 
-  /** The stream cannot be played: say so and leave. */
-  private _giveUp(reason: string): void {
+  /**
+   * The stream cannot be played: say so and leave. A refusal of the server's remux says what
+   * happened and what to do in the error dialog, read before the screen closes.
+   */
+  private _giveUp(reason: string, remuxReason?: string): void {
     if (this._closing || this.isClosed) return;
     this._closing = true;
     // Only the file name: the address holds the account's user name and password.
     const file = this.url.split(/[?#]/)[0].split('/').pop() ?? '';
     devLog(`${reason} (${file})`, { name: 'Player' });
-    this.ports.toast(AppLocalization.getLabels().unableToPlayVideo);
-    this.ports.close();
+    if (remuxReason === undefined) {
+      this.ports.toast(AppLocalization.getLabels().unableToPlayVideo);
+      this.ports.close();
+      return;
+    }
+    clearTimeout(this._startTimer);
+    clearTimeout(this._stallTimer);
+    const text = remuxFailureText(remuxReason, AppLocalization.getLabels());
+    void this.ports.showError(text).finally(() => this.ports.close());
+  }
+
+  /** The key a stream's audio choice is remembered under: the film or episode, else its file. */
+  get audioChoiceKey(): string {
+    if (this._isFilm) return `film:${this.videoStreamId}`;
+    if (this._isEpisode) return `episode:${this.seriesPartId}`;
+    return `file:${this.url.split(/[?#]/)[0].split('/').pop() ?? ''}`;
+  }
+
+  private _onTracks(): void {
+    if (this.isClosed) return;
+    const tracks = this.player.audioTracks();
+    this.hasAudioTracks.value = tracks.length > 1;
+    if (this._audioRestored || tracks.length < 2) return;
+    this._audioRestored = true;
+    const choice = this.ports.audioChoice(this.audioChoiceKey);
+    if (!choice) return;
+    const track =
+      (choice.language
+        ? tracks.find((t) => t.language === choice.language && t.id === choice.id)
+        : undefined) ??
+      (choice.language ? tracks.find((t) => t.language === choice.language) : undefined) ??
+      tracks.find((t) => t.id === choice.id);
+    if (track && track.id !== this.player.currentAudioTrack()) this.player.selectAudioTrack(track.id);
+  }
+
+  /** The texts of the audio list and the marked index. */
+  audioChoices(): { texts: string[]; index: number } {
+    const tracks = this.player.audioTracks();
+    const current = this.player.currentAudioTrack();
+    const label = AppLocalization.getLabels().audioTrack;
+    return {
+      texts: tracks.map((t, i) => t.title || `${label} ${i + 1}`),
+      index: Math.max(
+        tracks.findIndex((t) => t.id === current),
+        0,
+      ),
+    };
+  }
+
+  async onTapAudioBtn(): Promise<void> {
+    const tracks = this.player.audioTracks();
+    if (tracks.length < 2) return;
+    const { texts, index } = this.audioChoices();
+    const chosen = await this.ports.chooseTrack(texts, index);
+    if (this.isClosed || chosen === undefined) return;
+    const track = this.player.audioTracks()[chosen];
+    if (!track) return;
+    this.ports.rememberAudioChoice(this.audioChoiceKey, { id: track.id, language: track.language });
+    if (track.id !== this.player.currentAudioTrack()) this.player.selectAudioTrack(track.id);
   }
 
   _onPositionChanged(): void {

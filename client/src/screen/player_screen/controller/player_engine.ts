@@ -10,8 +10,19 @@ export interface SubtitleTrack {
   title?: string;
 }
 
-/** Why the engine gave up: `codec` when the browser cannot decode the stream at all. */
-export type EngineFailure = 'network' | 'codec' | 'format' | 'other';
+export interface AudioTrack {
+  id: string;
+  /** What the list shows: the track's title or language; absent: "Audio track n". */
+  title?: string;
+  /** The stream's language tag (eng, de, …), what a remembered choice is matched by. */
+  language?: string;
+}
+
+/**
+ * Why the engine gave up: `codec` when the browser cannot decode the stream at all, `remux`
+ * when the companion server refused to convert it (`reason`: busy, video_transcode_off, …).
+ */
+export type EngineFailure = 'network' | 'codec' | 'format' | 'remux' | 'other';
 
 export interface PlayerEngine {
   /** Opens `url` and starts playing; rejects when opening fails at once. */
@@ -27,11 +38,17 @@ export interface PlayerEngine {
   /** Fires whenever the playback position changes; returns the unsubscribe. */
   onPosition(listener: () => void): () => void;
   /** Fires once the engine gives up on the stream; returns the unsubscribe. */
-  onError(listener: (failure: EngineFailure, detail: string) => void): () => void;
+  onError(listener: (failure: EngineFailure, detail: string, reason?: string) => void): () => void;
+  /** Fires when the subtitle or audio track lists change; returns the unsubscribe. */
+  onTracks(listener: () => void): () => void;
   /** The subtitle tracks in their order (an "off" entry first when there are any). */
   subtitleTracks(): readonly SubtitleTrack[];
   /** Id of the subtitle track shown now. */
   currentSubtitleTrack(): string | undefined;
   selectSubtitleTrack(id: string): Promise<void>;
+  /** The audio tracks when there are several, else none. */
+  audioTracks(): readonly AudioTrack[];
+  currentAudioTrack(): string | undefined;
+  selectAudioTrack(id: string): void;
   dispose(): void;
 }

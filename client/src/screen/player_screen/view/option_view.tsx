@@ -139,6 +139,7 @@ function BottomBar({
   video?: HTMLVideoElement;
 }) {
   const value = useValue(() => c.sliderValue.value);
+  const audio = useValue(() => c.hasAudioTracks.value);
   const slider = useRef<HTMLInputElement>(null);
   // "input" follows the drag; "change" comes when it is let go.
   useEffect(() => {
@@ -179,6 +180,17 @@ function BottomBar({
             c.onTapAspectRatioBtn();
           }}
         />
+        {audio ? (
+          <>
+            <div style={{ width: 15 }} />
+            <MyIconButton
+              icon={<PlayerIcon name="audioTrack" />}
+              backgroundColor="rgba(0, 0, 0, 0.45)"
+              testId="player-audio"
+              onTap={() => void c.onTapAudioBtn()}
+            />
+          </>
+        ) : null}
         <div style={{ width: 15 }} />
         <MyIconButton
           icon={<PlayerIcon name="language" />}

@@ -8,6 +8,7 @@ export type PlayerIconName =
   | 'pause'
   | 'aspect'
   | 'language'
+  | 'audioTrack'
   | 'brightness'
   | 'volume'
   | 'back'
@@ -68,6 +69,14 @@ const paths: Record<PlayerIconName, ReactNode> = {
     <>
       <circle cx="12" cy="12" r="9" {...stroke} />
       <path d="M3 12h18M12 3c3 3.2 3 14.8 0 18M12 3c-3 3.2-3 14.8 0 18" {...stroke} />
+    </>
+  ),
+  // Headphones: the sound track.
+  audioTrack: (
+    <>
+      <path d="M4 15v-3a8 8 0 0 1 16 0v3" {...stroke} />
+      <rect x="3" y="14" width="4" height="6" rx="1.5" {...stroke} />
+      <rect x="17" y="14" width="4" height="6" rx="1.5" {...stroke} />
     </>
   ),
   brightness: (
