@@ -116,6 +116,8 @@ interface OpenState {
   settled: boolean;
   ready: boolean;
   failed: boolean;
+  /** Why the source itself could not play, reported if the server turns out to offer no remux. */
+  undecodable?: MediaFailure;
 }
 
 /** The codec of a "The type provided ('video/mp4;codecs=hvc1...') is unsupported" message. */
@@ -293,7 +295,8 @@ export class HtmlMediaEngine implements MediaEngine {
   seek(seconds: number): void {
     if (this._disposed || !Number.isFinite(seconds)) return;
     if (this.remuxAt && !this.remuxAt.live) {
-      const end = this.duration > 0 ? this.duration : Number.POSITIVE_INFINITY;
+      // The remux starts before the end, never at it: a seek to the end plays its last second.
+      const end = this.duration > 1 ? this.duration - 1 : Number.POSITIVE_INFINITY;
       this.switchToRemux('seek', Math.min(Math.max(0, seconds), end), this.remuxAt.audio);
       return;
     }
@@ -779,8 +782,18 @@ export class HtmlMediaEngine implements MediaEngine {
       failure.kind === 'codec' || (failure.kind === 'format' && sourceKindOf(spec) === 'native');
     if (undecodable && !spec.remuxOf && this.mayRemux(o.chain[0])) {
       devLog(`${describe(spec)}: ${failure.message}; switching to the server's remux`, { name: LOG });
+      o.undecodable = failure;
       this.switchToRemux(failure.message, spec.live ? 0 : this.position, undefined);
       return;
+    }
+    // A server without the remux (an older one): the source's own failure is what happened.
+    if (
+      spec.remuxOf &&
+      o.undecodable &&
+      failure.kind === 'remux' &&
+      /^(http_404|unavailable)$/.test(failure.reason ?? '')
+    ) {
+      failure = o.undecodable;
     }
     o.failed = true;
     devLog(`${describe(spec)}: ${failure.kind}: ${failure.message}`, { name: LOG });
