@@ -13,6 +13,7 @@ describe('sourceKindOf', () => {
     ['/relay?url=' + encodeURIComponent('http://h/live/u/p/1.ts') + '&t=abc', 'mpegts'],
     ['http://h/live/u/p/1.TS', 'mpegts'],
     ['not a url at all.m3u8', 'hls'],
+    ['http://s:8/remux/stream?url=' + encodeURIComponent('http://h/movie/u/p/3.mkv') + '&t=abc', 'mpegts'],
   ])('%s → %s', (url, kind) => {
     expect(sourceKindOf({ url })).toBe(kind);
   });

@@ -17,6 +17,8 @@ export function sourceKindOf(source: Pick<MediaSourceSpec, 'url' | 'kind'>): Med
       // keep the relay's own path
     }
   }
+  // The companion server's remux answers MPEG-TS whatever its source was.
+  if (path.endsWith('/remux/stream')) return 'mpegts';
   const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase();
   if (ext === 'ts' || ext === 'mts' || ext === 'm2ts') return 'mpegts';
   if (ext === 'm3u8' || ext === 'm3u') return 'hls';
