@@ -133,7 +133,8 @@ function describe(spec: AttemptSpec): string {
 function remuxFailure(e: unknown): MediaFailure {
   if (e instanceof MediaFailure) return e;
   if (e instanceof RemuxRefusal) return new MediaFailure('remux', e.message, undefined, e.code);
-  return new MediaFailure('remux', `the server's remux cannot start: ${String(e)}`, undefined, 'unreachable');
+  // Not the remux's answer (a server without it sends its page): as if there were none.
+  return new MediaFailure('remux', `the server's remux cannot start: ${String(e)}`, undefined, 'unavailable');
 }
 
 function clamp01(v: number): number {
@@ -778,23 +779,44 @@ export class HtmlMediaEngine implements MediaEngine {
       void this.startAttempt(o.chain[o.index]);
       return;
     }
-    const undecodable =
-      failure.kind === 'codec' || (failure.kind === 'format' && sourceKindOf(spec) === 'native');
-    if (undecodable && !spec.remuxOf && this.mayRemux(o.chain[0])) {
-      devLog(`${describe(spec)}: ${failure.message}; switching to the server's remux`, { name: LOG });
-      o.undecodable = failure;
-      this.switchToRemux(failure.message, spec.live ? 0 : this.position, undefined);
-      return;
+    if (!spec.remuxOf && this.mayRemux(o.chain[0])) {
+      if (failure.kind === 'codec') {
+        devLog(`${describe(spec)}: ${failure.message}; switching to the server's remux`, { name: LOG });
+        o.undecodable = failure;
+        this.switchToRemux(failure.message, spec.live ? 0 : this.position, undefined);
+        return;
+      }
+      // The element cannot read the file (a container it lacks, or no media at all: a 404 page):
+      // remuxed only when the server's probe finds media in it.
+      if (failure.kind === 'format' && sourceKindOf(spec) === 'native' && !spec.live) {
+        const position = this.position;
+        this.ensureProbe(o.chain[0].url).then(
+          () => {
+            if (id !== this.attemptId || this.open_ !== o || o.failed) return;
+            devLog(`${describe(spec)}: ${failure.message}; the server reads it, switching to its remux`, {
+              name: LOG,
+            });
+            o.undecodable = failure;
+            this.switchToRemux(failure.message, position, undefined);
+          },
+          () => this.finish(id, failure),
+        );
+        return;
+      }
     }
     // A server without the remux (an older one): the source's own failure is what happened.
-    if (
+    const lost =
       spec.remuxOf &&
       o.undecodable &&
-      failure.kind === 'remux' &&
-      /^(http_404|unavailable)$/.test(failure.reason ?? '')
-    ) {
-      failure = o.undecodable;
-    }
+      (failure.kind === 'format' || (failure.kind === 'remux' && failure.reason === 'unavailable'));
+    this.finish(id, lost ? o.undecodable! : failure);
+  }
+
+  /** The open source cannot play: said once, through the open promise and the error event. */
+  private finish(id: number, failure: MediaFailure): void {
+    const o = this.open_;
+    if (id !== this.attemptId || !o || o.failed) return;
+    const spec = o.chain[o.index];
     o.failed = true;
     devLog(`${describe(spec)}: ${failure.kind}: ${failure.message}`, { name: LOG });
     this.watchdog?.stop();

@@ -71,6 +71,8 @@ export async function refusalOf(res: Response): Promise<RemuxRefusal> {
   } catch {
     // not JSON: keep the status
   }
+  // The remux never answers 404: a server that has none does.
+  if (res.status === 404) code = 'unavailable';
   return new RemuxRefusal(res.status, code, message);
 }
 
