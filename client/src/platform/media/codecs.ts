@@ -31,7 +31,9 @@ export function undecodableCodec(info: StreamCodecs, supports: TypeSupport): str
   if (info.hasVideo && info.videoCodec && !supports(`video/mp4; codecs="${info.videoCodec}"`)) {
     return info.videoCodec;
   }
-  if (info.hasAudio && info.audioCodec && !supports(`audio/mp4; codecs="${info.audioCodec}"`)) {
+  // mpegts.js hands MPEG audio (MP2, MP3) to the browser as audio/mpeg, not inside MP4.
+  const audioMime = info.audioCodec === 'mp3' ? 'audio/mpeg' : `audio/mp4; codecs="${info.audioCodec}"`;
+  if (info.hasAudio && info.audioCodec && !supports(audioMime)) {
     return info.audioCodec;
   }
   return undefined;

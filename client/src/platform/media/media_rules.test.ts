@@ -39,8 +39,8 @@ describe('prefersNativeHls', () => {
 });
 
 describe('codec checks', () => {
-  // What Debian's Chromium answers: no H.265, no Dolby audio.
-  const chromium = (mime: string) => !/hvc1|hev1|ac-3|ec-3/.test(mime);
+  // What Debian's Chromium answers: no H.265, no Dolby audio, MPEG audio only as audio/mpeg.
+  const chromium = (mime: string) => !/hvc1|hev1|ac-3|ec-3|codecs="mp3"/.test(mime);
 
   it.each([
     [{ hasVideo: true, videoCodec: 'avc1.42c01e', hasAudio: true, audioCodec: 'mp4a.40.2' }, undefined],
@@ -50,6 +50,8 @@ describe('codec checks', () => {
     ],
     [{ hasVideo: true, videoCodec: 'avc1.42c01e', hasAudio: true, audioCodec: 'ac-3' }, 'ac-3'],
     [{ hasVideo: false, hasAudio: true, audioCodec: 'ec-3' }, 'ec-3'],
+    // MP2 / MP3 sound: mpegts.js feeds it as audio/mpeg, which plays.
+    [{ hasVideo: true, videoCodec: 'avc1.42c01e', hasAudio: true, audioCodec: 'mp3' }, undefined],
   ])('media info %j → %s', (info, bad) => {
     expect(undecodableCodec(info, chromium)).toBe(bad);
   });
