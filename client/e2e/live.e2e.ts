@@ -74,6 +74,15 @@ async function liveScreen(page: Page, category = 0): Promise<void> {
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
 
+/**
+ * The streams below are swapped in the page only, where the server's remux would read the real
+ * (playable) channel: the page is told there is no remux, as an older server would.
+ */
+const withoutRemux = (page: Page) =>
+  page.route(/\/remux\//, (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Not Found"}' }),
+  );
+
 /** Types into a field through its full-screen input, then closes the input with Enter. */
 async function fill(page: Page, testId: string, text: string) {
   await page.getByTestId(testId).click();
@@ -263,6 +272,7 @@ describe('streams that cannot play end in a visible error with a working retry',
   ])('%s', async (_name, broken) => {
     const page = await open();
     try {
+      await withoutRemux(page);
       await page.route(/\/live\/demo\/demo\/\d+\.ts$/, (route) =>
         route.continue({ url: app.url + broken(new URL(route.request().url()).pathname) }),
       );
@@ -284,6 +294,7 @@ describe('streams that cannot play end in a visible error with a working retry',
     const page = await open();
     try {
       const clip = fs.readFileSync(path.join(MEDIA_DIR, 'live-mpeg2.ts'));
+      await withoutRemux(page);
       await page.route(/\/live\/demo\/demo\/\d+\.ts$/, (route) =>
         route.fulfill({ status: 200, contentType: 'video/mp2t', body: clip }),
       );

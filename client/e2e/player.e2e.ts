@@ -321,9 +321,13 @@ describe('touch', () => {
 
 describe('streams that cannot play end in a message, and the screen closes', () => {
   const fast = { TOVY_PLAYER_START_TIMEOUT_MS: '2500', TOVY_PLAYER_STALL_TIMEOUT_MS: '3000' };
-  test.each([
-    { name: 'H.265 film (sound, no picture)', url: () => `${app.url}/media/hevc.mp4` },
-    { name: 'HLS declaring H.265', url: () => `${app.url}/hls/hevc.m3u8` },
+  test.each<{ name: string; url: () => string; dialog?: string }>([
+    // The server's remux would convert it, but converting video is off by default.
+    {
+      name: 'H.265 film (sound, no picture)',
+      url: () => `${app.url}/media/hevc.mp4`,
+      dialog: en.remuxTranscodeOffMessage,
+    },
     {
       name: 'no answer, so never a duration',
       url: () => `${app.url}/movie/fault-hang@movie/demo/${FILM}.mp4`,
@@ -333,14 +337,19 @@ describe('streams that cannot play end in a message, and the screen closes', () 
     { name: 'a truncated MP4', url: () => `${app.url}/movie/fault-truncated@movie/demo/${FILM}.mp4` },
     { name: 'a stall mid-way', url: () => `${app.url}/movie/fault-stall@movie/demo/${FILM}.mp4` },
     { name: 'no address', url: () => '' },
-  ])('$name', async ({ url }) => {
+  ])('$name', async ({ url, dialog }) => {
     const { page } = await openPlayer(
       { url: url(), videoStreamId: FILM },
       { config: fast, stored: [[OTHER_FILM, 777]], failing: true },
     );
-    await expect
-      .poll(() => page.getByTestId('toast').textContent(), { timeout: 20_000 })
-      .toBe(en.unableToPlayVideo);
+    if (dialog) {
+      await page.getByText(dialog).waitFor({ timeout: 20_000 });
+      await page.getByText(en.done).click();
+    } else {
+      await expect
+        .poll(() => page.getByTestId('toast').textContent(), { timeout: 20_000 })
+        .toBe(en.unableToPlayVideo);
+    }
     await onRoute(page, '/homeScreen');
     expect(await stored(page, OTHER_FILM)).toBe(777);
     expect(page.errors).toEqual([]);

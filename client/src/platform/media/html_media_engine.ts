@@ -854,7 +854,8 @@ export class HtmlMediaEngine implements MediaEngine {
     const spec: AttemptSpec = {
       url,
       kind: 'mpegts',
-      live: source.live,
+      // A film's remux is read as a film (no latency chasing), however fast the server sends it.
+      live: source.live === true,
       requireVideo: source.requireVideo,
       remux: false,
       remuxOf: { url: source.url, start: from, audio },
