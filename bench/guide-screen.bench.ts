@@ -5,6 +5,8 @@
 //   remote   in TV mode, ArrowRight through 48 programmes, ArrowDown through 200 channels and
 //            PageDown through the whole list: time per step and the long tasks meanwhile;
 //   cells    how many elements the grid holds (only the visible window is drawn).
+// The demo provider's own XMLTV (which the live screen imports) is replaced by rows generated in
+// SQLite, so every channel, also those the demo leaves without a guide id, has 7 days.
 //   node --import tsx bench/guide-screen.bench.ts [--rounds 9] [--scale 2050] [--days 7]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -181,6 +183,25 @@ async function main(): Promise<void> {
       await page.getByTestId('home-card-live').click();
       await waitRoute(page, '/channelsScreen', routeTimeout);
       await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: routeTimeout });
+      // The live screen reads the demo provider's XMLTV in the background: let it finish first, so
+      // it neither replaces the rows below nor shares the database worker with the timings.
+      const importedRows = () =>
+        page.evaluate(async () => {
+          type Db = {
+            getMeta(k: string): Promise<string | undefined>;
+            select(s: string): Promise<Record<string, unknown>[]>;
+          };
+          const db = (window as unknown as { __tovy: { db(): Db } }).__tovy.db();
+          if (!(await db.getMeta('guide_updated_at'))) return 0;
+          return Number((await db.select('SELECT count(*) AS n FROM epg_programme'))[0]?.n ?? 0);
+        });
+      const waitFrom = Date.now();
+      let imported = 0;
+      while ((imported = await importedRows()) === 0) {
+        if (Date.now() - waitFrom > routeTimeout) throw new Error('the demo guide was never imported');
+        await new Promise((r) => setTimeout(r, 500));
+      }
+      console.log('demo XMLTV imported', imported, 'programmes', `${Date.now() - waitFrom} ms`);
       const t = Date.now();
       const stored = await fillGuide(page);
       console.log('guide stored', stored, `${Date.now() - t} ms`);

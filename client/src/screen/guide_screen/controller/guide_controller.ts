@@ -104,8 +104,9 @@ export class GuideController extends GetxController {
     super();
   }
 
-  override onReady(): Promise<void> {
-    return this.load();
+  // Not at onReady: the rows are asked for while the page draws its first frame.
+  override onInit(): void {
+    queueMicrotask(() => void this.load());
   }
 
   override onClose(): void {

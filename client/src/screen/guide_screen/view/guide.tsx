@@ -39,8 +39,8 @@ interface Geometry {
 const LANDSCAPE: Geometry = { rowHeight: 48, channelWidth: 190, halfHourWidth: 160, headerHeight: 28 };
 const PORTRAIT: Geometry = { rowHeight: 52, channelWidth: 84, halfHourWidth: 120, headerHeight: 28 };
 /** Rows and seconds drawn beyond the visible ones, so a short scroll shows no blank. */
-const OVERSCAN_ROWS = 4;
-const OVERSCAN_SECONDS = 2 * HALF_HOUR;
+const OVERSCAN_ROWS = 3;
+const OVERSCAN_SECONDS = HALF_HOUR;
 /** A mouse drag longer than this pans the grid instead of clicking. */
 const DRAG_SLOP = 6;
 
