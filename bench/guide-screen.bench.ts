@@ -196,10 +196,11 @@ async function main(): Promise<void> {
           return Number((await db.select('SELECT count(*) AS n FROM epg_programme'))[0]?.n ?? 0);
         });
       const waitFrom = Date.now();
-      let imported = 0;
-      while ((imported = await importedRows()) === 0) {
+      let imported = await importedRows();
+      while (imported === 0) {
         if (Date.now() - waitFrom > routeTimeout) throw new Error('the demo guide was never imported');
         await new Promise((r) => setTimeout(r, 500));
+        imported = await importedRows();
       }
       console.log('demo XMLTV imported', imported, 'programmes', `${Date.now() - waitFrom} ms`);
       const t = Date.now();
