@@ -66,13 +66,18 @@ const busy = (max: number) =>
 export async function remuxPlugin(app: FastifyInstance, opts: RemuxOptions): Promise<void> {
   const { cfg, store } = opts;
   const { processes } = opts;
+  // Looked for again while missing, so an ffmpeg installed later is found without a restart.
   let tools: Tools | undefined;
+  let warned = false;
   const toolsNow = (): Tools => {
-    if (!tools) {
+    if (!tools?.ffmpeg) {
       tools = findTools(cfg.ffmpegPath);
-      if (tools.ffmpeg)
+      if (tools.ffmpeg) {
         app.log.info({ ffmpeg: tools.ffmpeg, ffprobe: tools.ffprobe, from: tools.from }, 'remux tools');
-      else app.log.warn('no ffmpeg found: the remux answers 501 until one is installed');
+      } else if (!warned) {
+        warned = true;
+        app.log.warn('no ffmpeg found: the remux answers 501 until one is installed');
+      }
     }
     return tools;
   };

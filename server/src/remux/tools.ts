@@ -62,4 +62,4 @@ export function findTools(ffmpegPath: string, envPath?: string): Tools {
 
 export const NO_FFMPEG_MESSAGE =
   'This server has no ffmpeg, so it cannot convert this stream. Install ffmpeg (Debian/Ubuntu: ' +
-  'apt-get install ffmpeg) or set TOVY_FFMPEG_PATH to an ffmpeg binary, then restart the server.';
+  'apt-get install ffmpeg) or set TOVY_FFMPEG_PATH to an ffmpeg binary (a new setting needs a restart of the server).';
