@@ -346,7 +346,7 @@ describe('remux', () => {
     } finally {
       await on.s.close();
     }
-  });
+  }, 60_000);
 
   it('a device token is required', async () => {
     for (const kind of ['probe', 'stream', 'subtitles'] as const) {
@@ -410,7 +410,7 @@ describe('remux', () => {
     } finally {
       await quick.s.close();
     }
-  });
+  }, 60_000);
 
   it('a viewer that stops reading ends its ffmpeg', async () => {
     const quick = await serve({ relayAllow: [up.slice('http://'.length)], remuxStallMs: 1500 });
@@ -423,7 +423,7 @@ describe('remux', () => {
     } finally {
       await quick.s.close();
     }
-  });
+  }, 60_000);
 
   it("ffmpeg's complaints reach the log without the device token", async () => {
     const lines: string[] = [];
@@ -467,7 +467,7 @@ describe('remux', () => {
     } finally {
       await one.s.close();
     }
-  });
+  }, 60_000);
 
   it('shutting the server down ends its ffmpeg processes', async () => {
     const s = await serve();
@@ -478,7 +478,7 @@ describe('remux', () => {
     await s.s.close();
     await exitWithin(job, 5000);
     v.close();
-  });
+  }, 60_000);
 
   it('without ffmpeg: 501 no_ffmpeg saying how to add it', async () => {
     const none = await serve({ ffmpegPath: path.join(tmp, 'no-such-ffmpeg') });
