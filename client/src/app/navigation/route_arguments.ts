@@ -19,6 +19,7 @@ export interface PlayerScreenArgs {
 export interface GuideScreenArgs {
   channels?: readonly unknown[];
   selected?: unknown;
+  allListed?: boolean;
 }
 
 export type ArgConverter<T> = (arg: unknown, routeName: string) => T;

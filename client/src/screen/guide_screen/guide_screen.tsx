@@ -28,6 +28,7 @@ export function GuideScreen({ arg }: { arg: unknown }): ReactNode {
         {
           channels: args.channels as readonly LiveChannelModel[] | undefined,
           selected: args.selected as LiveChannelModel | undefined,
+          allListed: args.allListed === true,
         },
         {
           ...source,

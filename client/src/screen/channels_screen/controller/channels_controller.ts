@@ -271,7 +271,11 @@ export class ChannelsController extends GetxController {
   async onTapGuideBtn(): Promise<void> {
     const result = await Screens.instance.navigator.push<{ channel?: LiveChannelModel }>(
       Screens.instance.main.guideScreen,
-      { channels: this.selectedList.peek(), selected: this.selectedChannel.peek() },
+      {
+        channels: this.selectedList.peek(),
+        selected: this.selectedChannel.peek(),
+        allListed: this.selectedCategory.peek() === this.liveCategoryList.peek()[0],
+      },
     );
     const channel = result?.channel;
     if (!channel || this.isClosed) return;

@@ -222,6 +222,17 @@ describe('programme guide controller', () => {
     expect(c.refreshing.value).toBe(false);
   });
 
+  test("a category's channels carry their numbers in the list of all channels, or their own", async () => {
+    const all = [channel('a'), channel('b'), channel('c'), channel('d')];
+    all.forEach((ch, i) => {
+      ch.streamId = 100 + i;
+    });
+    all[3].num = 40;
+    const { c } = await guide({ channels: all, args: { channels: [all[1], all[3]] } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([c.numberOf(0), c.numberOf(1)]).toEqual([2, 40]);
+  });
+
   test('programmes are fetched by blocks, once each', async () => {
     const { c, seen } = await guide();
     const first = seen.queries;

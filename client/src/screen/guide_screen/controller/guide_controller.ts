@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals-core';
+import { channelNumberOf } from '../../../core/bl/channel_numbers.ts';
 import type { GuideProgramme } from '../../../core/db/guide_store.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { debugPrint } from '../../../core/log/dev_log.ts';
@@ -57,6 +58,8 @@ export interface GuideArgs {
   channels?: readonly LiveChannelModel[];
   /** The channel the live screen shows; the guide opens on its row. */
   selected?: LiveChannelModel;
+  /** `channels` is the list of all channels (so positions in it are channel numbers). */
+  allListed?: boolean;
 }
 
 /** Rows and hours fetched together: a screenful of rows by a few screens of time. */
@@ -66,12 +69,6 @@ export const BLOCK_SECONDS = 6 * HOUR;
 const EDGE = 2 * HOUR;
 const NOW_TICK_MS = 30_000;
 const WEEK = 7 * DAY;
-
-/** The number shown before a channel's name: its own number, else its place in the list. */
-export function channelNumber(channel: LiveChannelModel, index: number): number {
-  const num = Number((channel as { num?: unknown }).num);
-  return Number.isInteger(num) && num > 0 ? num : index + 1;
-}
 
 /** State and remote actions of the programme guide: channels down, time across. */
 export class GuideController extends GetxController {
@@ -83,6 +80,11 @@ export class GuideController extends GetxController {
   readonly now = signal(0);
   /** Bumped whenever programmes arrive, so the visible cells redraw. */
   readonly version = signal(0);
+  /**
+   * Channel numbers by stream id, as the remote's digits tune them (the provider's number, else
+   * the place in the list of all channels); absent until known.
+   */
+  readonly numbers = signal<ReadonlyMap<number, number> | undefined>(undefined);
   /** The guide is being read from the provider. */
   readonly refreshing = signal(false);
   /** Where the remote wants the grid scrolled; the view follows it. */
@@ -123,6 +125,7 @@ export class GuideController extends GetxController {
     const given = this.args.channels ?? [];
     const channels = given.length > 0 ? given : await this.ports.channels();
     if (this.isClosed) return;
+    if (given.length === 0 || this.args.allListed) this.numbers.value = numbersOf(channels);
     this._byChannel.clear();
     this._blocks.clear();
     this.channels.value = channels;
@@ -164,6 +167,22 @@ export class GuideController extends GetxController {
     this.status.value = 'ready';
     this.focusTime = now;
     this.focus.value = this.cellAt(row, now);
+    // A category's channels are numbered by their places in the list of all channels.
+    if (!this.numbers.peek()) {
+      void this.ports.channels().then(
+        (all) => {
+          if (!this.isClosed) this.numbers.value = numbersOf(all);
+        },
+        (e) => debugPrint(`channel numbers: ${String(e)}`),
+      );
+    }
+  }
+
+  /** The number shown before the channel of `row`; undefined while it is not known. */
+  numberOf(row: number): number | undefined {
+    const channel = this.channels.peek()[row];
+    if (!channel) return undefined;
+    return this.numbers.value?.get(channel.streamId) ?? (channel.num > 0 ? channel.num : undefined);
   }
 
   /** Refresh on the empty guide: read it from the provider now. */
@@ -474,5 +493,13 @@ function normalise(list: GuideProgramme[]): GuideProgramme[] {
     }
     out.push(p);
   }
+  return out;
+}
+
+function numbersOf(all: readonly LiveChannelModel[]): Map<number, number> {
+  const out = new Map<number, number>();
+  all.forEach((c, i) => {
+    if (!out.has(c.streamId)) out.set(c.streamId, channelNumberOf(c, i));
+  });
   return out;
 }

@@ -18,12 +18,7 @@ import { s12W300, s13W400, s14W500, s16W400, s16W500, withColor } from '../../..
 import { guideProgress } from '../../../core/bl/guide_refresh.ts';
 import { AppLocalization } from '../../../core/i10n/index.ts';
 import { ChannelLogo } from '../../channels_screen/view/channel_logo.tsx';
-import {
-  channelNumber,
-  type GuideCell,
-  type GuideController,
-  type GuideProgramme,
-} from '../controller/guide_controller.ts';
+import type { GuideCell, GuideController, GuideProgramme } from '../controller/guide_controller.ts';
 import { clockText, dayText, floorHalfHour, HALF_HOUR, rangeText } from '../controller/guide_time.ts';
 import { GuideIcon } from './guide_icons.tsx';
 
@@ -223,6 +218,7 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
   const pxPerSecond = g.halfHourWidth / HALF_HOUR;
   const timeline = useValue(() => controller.timeline.value);
   const channels = useValue(() => controller.channels.value);
+  useValue(() => controller.numbers.value);
   const scroller = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
@@ -372,7 +368,7 @@ function Grid({ controller }: { controller: GuideController }): ReactNode {
         row={row}
         y={y}
         g={g}
-        number={channelNumber(channel, row)}
+        number={controller.numberOf(row)}
         name={channel.name}
         logo={channel.streamIcon}
         focused={focus?.row === row}
@@ -609,7 +605,7 @@ const ChannelCell = memo(function ChannelCell({
   row: number;
   y: number;
   g: Geometry;
-  number: number;
+  number: number | undefined;
   name: string;
   logo: string;
   focused: boolean;
