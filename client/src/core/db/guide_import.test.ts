@@ -15,7 +15,7 @@ import {
 } from '@tovy/demo-provider';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NodeSqlDriver } from '../../platform/sqlite/node_driver.ts';
-import { GUIDE_UPDATED_AT, programmesBetween } from './guide_store.ts';
+import { GUIDE_UPDATED_AT, guideSpan, programmesBetween } from './guide_store.ts';
 import { MyDatabase } from './my_database.ts';
 import type { ImportSpec } from './sql_driver.ts';
 import { TableEnum } from './table_enum.ts';
@@ -89,6 +89,13 @@ describe('guide import from the demo provider', () => {
     }
     expect(stored.some((r) => String(r.title).endsWith(' & Friends'))).toBe(true);
     expect(await db.getMeta(GUIDE_UPDATED_AT)).toBe(String(NOW));
+    const starts = stored.map((r) => Number(r.start));
+    expect(await guideSpan(db)).toEqual({
+      from: Math.min(...starts),
+      to: Math.max(...stored.map((r) => Number(r.stop))),
+      programmes: stored.length,
+      updatedAt: NOW,
+    });
 
     // The same guide as a .xml.gz file, and compressed in transfer, gives the same rows.
     expect(await db.importCatalogue(guide(`${dp.url}/epg/demo/demo/guide.xml.gz`))).toEqual(result);

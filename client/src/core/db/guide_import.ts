@@ -6,7 +6,7 @@
 // one without stop is dropped (its end is unknown). Any failure or a stop rolls everything back, so
 // the previous guide stays.
 import { XmltvError, XmltvParser } from '../parse/xmltv_parser.ts';
-import { GUIDE_UPDATED_AT } from './guide_store.ts';
+import { GUIDE_SPAN, GUIDE_UPDATED_AT } from './guide_store.ts';
 import { ImportFailure, type ImportTarget, type ImportTask } from './import_task.ts';
 import type { GuideImportSpec, ImportResult } from './sql_driver.ts';
 
@@ -256,7 +256,15 @@ export async function importGuide(
       sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
       args: [GUIDE_UPDATED_AT, String(now())],
     });
-    programmes = Number(target.select('SELECT count(*) AS n FROM epg_programme')[0]?.n ?? 0);
+    // The span is kept beside the guide: finding it later would read the whole table.
+    const span = target.select(
+      'SELECT min(start) AS "from", max(stop) AS "to", count(*) AS n FROM epg_programme',
+    )[0];
+    programmes = Number(span?.n ?? 0);
+    put({
+      sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
+      args: [GUIDE_SPAN, JSON.stringify({ from: Number(span?.from), to: Number(span?.to), programmes })],
+    });
     task.progress.stored = programmes;
   });
   return { ok: true, categories: summary?.matched.length ?? 0, items: programmes };

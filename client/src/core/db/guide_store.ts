@@ -104,21 +104,32 @@ export async function nowNext(
 
 /** The time the stored guide covers; absent when no guide is stored. */
 export async function guideSpan(db: MyDatabase = MyDatabase.instance): Promise<GuideSpan | undefined> {
+  const updated = Number(await db.getMeta(GUIDE_UPDATED_AT));
+  const stamp = Number.isFinite(updated) && updated > 0 ? { updatedAt: updated } : {};
+  // The import notes the span; a guide stored otherwise is measured (a read of the whole table).
+  const noted = await db.getMeta(GUIDE_SPAN);
+  if (noted !== undefined) {
+    try {
+      const s = JSON.parse(noted) as { from: unknown; to: unknown; programmes: unknown };
+      const [from, to, programmes] = [Number(s.from), Number(s.to), Number(s.programmes)];
+      if (programmes > 0 && Number.isFinite(from) && Number.isFinite(to))
+        return { from, to, programmes, ...stamp };
+      if (programmes === 0) return undefined;
+    } catch {
+      // Not ours: measured below.
+    }
+  }
   const rows = await db.select(
     'SELECT min(start) AS "from", max(stop) AS "to", count(*) AS n FROM epg_programme',
   );
   const r = rows[0];
   if (!r || !(Number(r.n) > 0)) return undefined;
-  const updated = Number(await db.getMeta(GUIDE_UPDATED_AT));
-  return {
-    from: Number(r.from),
-    to: Number(r.to),
-    programmes: Number(r.n),
-    ...(Number.isFinite(updated) && updated > 0 ? { updatedAt: updated } : {}),
-  };
+  return { from: Number(r.from), to: Number(r.to), programmes: Number(r.n), ...stamp };
 }
 
 /** Meta key: unix ms of the last complete guide import. */
 export const GUIDE_UPDATED_AT = 'guide_updated_at';
+/** Meta key: the stored guide's span as JSON {from, to, programmes}, noted by the import. */
+export const GUIDE_SPAN = 'guide_span';
 /** Meta key: a playlist's own guide address (M3U url-tvg / x-tvg-url). */
 export const URL_TVG = 'url_tvg';
