@@ -2,7 +2,8 @@
 // directly and through the companion server's remux (ffmpeg reading the server's own relay), in
 // the app's full-screen player in headless Chromium: a tap opens the player route, the time runs
 // to the first presented frame (requestVideoFrameCallback). Each round asks for a new address of
-// the channel, so the server probes it afresh, as on a first open. The target: remux ≤ 1.5 × direct.
+// the channel, so the server probes it afresh, as on a first open; a third way asks for the probe
+// before the tap, to tell the probe's share from the stream's. The target: remux ≤ 1.5 × direct.
 //   node --import tsx bench/remux-first-frame.bench.ts [--rounds 7]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -38,16 +39,22 @@ async function appPage(ctx: BrowserContext, base: string): Promise<Page> {
   return page;
 }
 
-/** Tap → first frame of `url` in the player; `remux` wraps it in the server's remux address. */
-async function firstFrame(ctx: BrowserContext, base: string, url: string, remux: boolean): Promise<number> {
+type Way = 'direct' | 'remux' | 'remux, probed before';
+
+/**
+ * Tap → first frame of `url` in the player: as it is, through the server's remux, or through the
+ * remux after its probe was asked for (and answered) before the tap, which the server keeps a
+ * while: what the stream itself costs, without the probe.
+ */
+async function firstFrame(ctx: BrowserContext, base: string, url: string, way: Way): Promise<number> {
   const page = await appPage(ctx, base);
   await page.evaluate(
-    ({ url, remux }) => {
+    async ({ url, way }) => {
       const t = (window as unknown as { __tovy: { prefs: { getStringValue(k: string): string } } }).__tovy;
       const token = t.prefs.getStringValue('token');
-      const target = remux
-        ? `${location.origin}/remux/stream?url=${encodeURIComponent(url)}&t=${encodeURIComponent(token)}`
-        : url;
+      const q = `url=${encodeURIComponent(url)}&t=${encodeURIComponent(token)}`;
+      if (way === 'remux, probed before') await (await fetch(`/remux/probe?${q}`)).json();
+      const target = way === 'direct' ? url : `${location.origin}/remux/stream?${q}`;
       const b = document.createElement('button');
       b.id = 'bench-play';
       b.textContent = 'play';
@@ -60,7 +67,7 @@ async function firstFrame(ctx: BrowserContext, base: string, url: string, remux:
       };
       document.body.appendChild(b);
     },
-    { url, remux },
+    { url, way },
   );
   const done = page.evaluate('window.__firstFrame(() => window.__t0)') as Promise<number>;
   await page.click('#bench-play');
@@ -78,44 +85,42 @@ async function main(): Promise<void> {
   const ctx = await launchProfile(path.join(tmp, 'profile'), { width: 1280, height: 800 }, [
     '--autoplay-policy=no-user-gesture-required',
   ]);
-  const direct: number[] = [];
-  const remuxed: number[] = [];
+  const ways: Way[] = ['direct', 'remux', 'remux, probed before'];
+  const samples: Record<Way, number[]> = { direct: [], remux: [], 'remux, probed before': [] };
   let n = 0;
   // A new address each time: no probe answer of an earlier round is reused.
   const address = () => `${base}/live/demo/demo/${CHANNEL}.ts?round=${n++}`;
   try {
     // A warm-up of each, not counted: the first open of the profile pays for disk caches.
-    await firstFrame(ctx, base, address(), false);
-    await firstFrame(ctx, base, address(), true);
+    for (const way of ways) await firstFrame(ctx, base, address(), way);
     for (let r = 0; r < rounds; r++) {
-      direct.push(await firstFrame(ctx, base, address(), false));
-      remuxed.push(await firstFrame(ctx, base, address(), true));
+      for (const way of ways) samples[way].push(await firstFrame(ctx, base, address(), way));
     }
   } finally {
     await ctx.close();
     await server.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
-  const d = median(direct);
-  const m = median(remuxed);
-  const ratios = direct.map((x, i) => remuxed[i] / x);
+  const d = median(samples.direct);
   console.log(
     `rounds: ${rounds}, load average ${os
       .loadavg()
       .map((l) => l.toFixed(1))
       .join(' ')}`,
   );
-  console.log('| tap → first frame | median ms | rounds ms |');
-  console.log('| --- | --- | --- |');
-  console.log(`| direct (mpegts.js) | ${Math.round(d)} | ${direct.map(Math.round).join(', ')} |`);
-  console.log(`| through the remux | ${Math.round(m)} | ${remuxed.map(Math.round).join(', ')} |`);
-  console.log(
-    `remux / direct: ${(m / d).toFixed(2)} × (median of per-round ratios ${median(ratios).toFixed(2)} ×; target ≤ 1.5 ×)`,
-  );
+  console.log('| tap → first frame | median ms | × direct | rounds ms |');
+  console.log('| --- | --- | --- | --- |');
+  for (const way of ways) {
+    const m = median(samples[way]);
+    console.log(
+      `| ${way} | ${Math.round(m)} | ${(m / d).toFixed(2)} | ${samples[way].map(Math.round).join(', ')} |`,
+    );
+  }
+  console.log('target: remux ≤ 1.5 × direct');
   fs.mkdirSync(path.join(here, 'out'), { recursive: true });
   fs.writeFileSync(
     path.join(here, 'out', 'remux-first-frame.json'),
-    JSON.stringify({ rounds, direct, remuxed }, null, 2),
+    JSON.stringify({ rounds, samples }, null, 2),
   );
 }
 
