@@ -114,6 +114,7 @@ type Api = {
     url: string,
     stopOnBytes?: boolean,
   ): Promise<{ result: Record<string, unknown>; stored: Record<string, unknown>[] }>;
+  guideBesideReads(url: string): Promise<Record<string, unknown>>;
   rows(): Promise<unknown[]>;
   favourite(id: number): Promise<number>;
   resume(s: number, id: number): Promise<number>;
@@ -263,6 +264,15 @@ test('a guide read beside the database worker is stored whole; a stopped one kee
     const stopped = await call(page, 'importGuide', ['a.tv', 'b.tv'], '/fixtures/held-guide.xml', true);
     expect(stopped.result).toMatchObject({ ok: false, reason: 'cancelled' });
     expect(stopped.stored).toEqual(first.stored);
+
+    const beside = await call(page, 'guideBesideReads', '/fixtures/held-guide.xml');
+    expect(beside).toMatchObject({
+      channels: 2,
+      again: 2,
+      writtenBeforeStop: false,
+      result: { ok: false, reason: 'cancelled' },
+      changed: 1,
+    });
   } finally {
     await ctx.close();
   }

@@ -90,6 +90,37 @@ const api = {
     );
     return { result, stored };
   },
+  /**
+   * While a guide downloads: a read answers, a write waits for the import's end (a read sent after
+   * it still answers first); the import is then stopped and the write goes in.
+   */
+  async guideBesideReads(url: string) {
+    const stop = new AbortController();
+    let downloading!: () => void;
+    const started = new Promise<void>((r) => {
+      downloading = r;
+    });
+    const run = db.importCatalogue(
+      { kind: 'guide', guide: { url: new URL(url, location.href).href } },
+      {
+        signal: stop.signal,
+        onProgress: (p) => {
+          if (p.received > 0) downloading();
+        },
+      },
+    );
+    await started;
+    const channels = await db.getCount(TableEnum.live_channels);
+    let written = false;
+    const write = db.updateFavoriteStatus(1, 1, TableEnum.live_channels).then((n) => {
+      written = true;
+      return n;
+    });
+    const again = await db.getCount(TableEnum.live_channels);
+    const writtenBeforeStop = written;
+    stop.abort();
+    return { channels, again, writtenBeforeStop, result: await run, changed: await write };
+  },
   async rows(): Promise<unknown[]> {
     const rows = await db.getTable(new FilmModel(), TableEnum.films);
     return rows.map((f) => f.toJson());
