@@ -466,7 +466,14 @@ describe('at the four screen sizes', () => {
       expect(await overPictureProblems(page)).toEqual([]);
       await page.keyboard.press('Escape');
       await page.getByTestId('live-channel-panel').waitFor({ state: 'detached' });
-      if (!size.tv) await page.getByTestId('live-player').click({ position: { x: 5, y: 5 } });
+      // The banner shows for a while on a tap (phone, desktop) or, on a TV, when the channel
+      // changes; the one of the tune above may be gone by now on a slow machine.
+      if (size.tv) {
+        await page.keyboard.press('2');
+        await page.getByTestId('live-channel-digits').waitFor();
+        await page.keyboard.press('Enter');
+        await expect.poll(() => selectedStream(page)).toBe('live-channel-1');
+      } else await page.getByTestId('live-player').click({ position: { x: 5, y: 5 } });
       await page.getByTestId('live-banner').waitFor();
       await page.screenshot({ path: path.join(outDir, `live-comforts-banner-${size.name}.png`) });
       expect(await overPictureProblems(page)).toEqual([]);
