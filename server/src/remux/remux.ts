@@ -43,7 +43,7 @@ const MAX_PROBE_OUTPUT = 4 * 1024 * 1024;
 const VIDEO_NAMES: Record<string, string> = {
   hevc: 'H.265 (HEVC)',
   mpeg2video: 'MPEG-2',
-  mpeg4: 'MPEG-4 Part 2',
+  mpeg4: 'MPEG-4 Visual',
 };
 
 class RemuxError extends Error {
