@@ -35,6 +35,13 @@ describe('TsProbe', () => {
     }
   });
 
+  it('DVB sound in private data is named by its descriptor: AC-3 as AC-3', () => {
+    const dvb = new Uint8Array(
+      fs.readFileSync(path.join(here, '../../../e2e/media-page/fixtures/dvb-ac3.m2ts')),
+    );
+    expect(probe(dvb, 188)).toEqual({ kind: 'types', types: [0x1b, 0x81] });
+  });
+
   it('a radio channel has no video stream, which is not an unreadable one', () => {
     const radio = new Uint8Array(
       fs.readFileSync(path.join(here, '../../../e2e/media-page/fixtures/radio.m2ts')),

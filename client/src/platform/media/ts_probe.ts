@@ -28,6 +28,19 @@ const STREAM_TYPE_NAMES: Record<number, string> = {
 const READABLE_VIDEO = new Set([0x1b, 0x24]);
 const VIDEO = new Set([0x01, 0x02, 0x10, 0x1b, 0x24, 0x42, 0xd1, 0xea]);
 
+/** Private PES data: in DVB, AC-3 and E-AC-3 sound comes so, named by a descriptor. */
+const PRIVATE_PES = 0x06;
+const DVB_AUDIO_DESCRIPTORS: Record<number, number> = { 106: 0x81, 122: 0x87 };
+
+/** A DVB private stream as the ATSC stream type of its sound (AC-3, E-AC-3), else as it is. */
+function dvbAudioType(b: Uint8Array, from: number, end: number): number {
+  for (let d = from; d + 2 <= end; d += 2 + b[d + 1]) {
+    const t = DVB_AUDIO_DESCRIPTORS[b[d]];
+    if (t !== undefined) return t;
+  }
+  return PRIVATE_PES;
+}
+
 export function streamTypeName(type: number): string {
   return STREAM_TYPE_NAMES[type] ?? `stream type 0x${type.toString(16).padStart(2, '0')}`;
 }
@@ -140,8 +153,9 @@ export class TsProbe {
     const infoLength = ((b[p + 10] & 0x0f) << 8) | b[p + 11];
     const types: number[] = [];
     for (let q = p + 12 + infoLength; q + 5 <= sectionEnd; ) {
-      types.push(b[q]);
-      q += 5 + (((b[q + 3] & 0x0f) << 8) | b[q + 4]);
+      const esInfo = ((b[q + 3] & 0x0f) << 8) | b[q + 4];
+      types.push(b[q] === PRIVATE_PES ? dvbAudioType(b, q + 5, Math.min(sectionEnd, q + 5 + esInfo)) : b[q]);
+      q += 5 + esInfo;
     }
     return types;
   }
