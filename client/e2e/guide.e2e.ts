@@ -375,6 +375,8 @@ describe('programme guide', () => {
           window as unknown as { __tovy: { db(): { _handle: { run(s: string): Promise<unknown> } } } }
         ).__tovy.db();
         await db._handle.run('DELETE FROM epg_programme');
+        // The import notes the span beside the rows; an emptied table has none.
+        await db._handle.run("DELETE FROM meta WHERE key = 'guide_span'");
       });
       await page.getByTestId('live-guide').click();
       await onRoute(page, '/guideScreen');
