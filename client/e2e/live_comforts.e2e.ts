@@ -440,6 +440,31 @@ async function overPictureProblems(page: Page): Promise<string[]> {
   }
 }
 
+/**
+ * The result of `check` over the element `testId` that `show` brings up, from a run during which
+ * that element stayed on screen; `show` and `check` run again when it went away meanwhile.
+ */
+async function whileShown<T>(
+  page: Page,
+  testId: string,
+  show: () => Promise<void>,
+  check: () => Promise<T>,
+): Promise<T> {
+  const held = page.locator(`[data-testid="${testId}"][data-held]`);
+  for (let attempt = 1; ; attempt++) {
+    await show();
+    // A mark on this very element: one shown again in its place would not carry it.
+    const marked = await page.evaluate((id) => {
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      el?.setAttribute('data-held', '');
+      return el !== null;
+    }, testId);
+    const result = marked ? await check() : undefined;
+    if (marked && (await held.count()) === 1) return result as T;
+    if (attempt === 5) throw new Error(`${testId} went away during each of ${attempt} checks`);
+  }
+}
+
 describe('at the four screen sizes', () => {
   test.each(SCREEN_SIZES)('$name: digits, the list panel and the banner fit', async (size) => {
     const page = await open({ tv: size.tv, width: size.width, height: size.height, touch: size.touch });
@@ -458,25 +483,50 @@ describe('at the four screen sizes', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => selectedStream(page)).toBe('live-channel-3');
       await plays(page);
-      await page.keyboard.press('ArrowRight');
-      await page.getByTestId('live-channel-panel').waitFor();
-      await page.getByTestId('live-panel-now').first().waitFor({ timeout: 20_000 });
-      await settled(page);
-      await page.screenshot({ path: path.join(outDir, `live-comforts-panel-${size.name}.png`) });
-      expect(await overPictureProblems(page)).toEqual([]);
-      await page.keyboard.press('Escape');
-      await page.getByTestId('live-channel-panel').waitFor({ state: 'detached' });
-      // The banner shows for a while on a tap (phone, desktop) or, on a TV, when the channel
-      // changes; the one of the tune above may be gone by now on a slow machine.
-      if (size.tv) {
-        await page.keyboard.press('2');
-        await page.getByTestId('live-channel-digits').waitFor();
-        await page.keyboard.press('Enter');
-        await expect.poll(() => selectedStream(page)).toBe('live-channel-1');
-      } else await page.getByTestId('live-player').click({ position: { x: 5, y: 5 } });
-      await page.getByTestId('live-banner').waitFor();
-      await page.screenshot({ path: path.join(outDir, `live-comforts-banner-${size.name}.png`) });
-      expect(await overPictureProblems(page)).toEqual([]);
+      // The panel and the banner hide themselves after 5 s, which a loaded machine can spend in
+      // one check: each is judged again if it went away before its check ended.
+      const panel = page.getByTestId('live-channel-panel');
+      expect(
+        await whileShown(
+          page,
+          'live-channel-panel',
+          async () => {
+            if ((await panel.count()) === 0) await page.keyboard.press('ArrowRight');
+            await panel.waitFor();
+            await page.getByTestId('live-panel-now').first().waitFor({ timeout: 20_000 });
+            await settled(page);
+          },
+          async () => {
+            await page.screenshot({ path: path.join(outDir, `live-comforts-panel-${size.name}.png`) });
+            return overPictureProblems(page);
+          },
+        ),
+      ).toEqual([]);
+      // Left alone, the panel closes by itself and full screen stays.
+      await panel.waitFor({ state: 'detached', timeout: 20_000 });
+      expect(await fullScreen(page)).toBe('true');
+      // A TV shows the banner when the channel changes (here to 2, 3, …), a tap shows it elsewhere.
+      let zap = 1;
+      expect(
+        await whileShown(
+          page,
+          'live-banner',
+          async () => {
+            if (size.tv) {
+              zap++;
+              await page.keyboard.press(String(zap));
+              await page.getByTestId('live-channel-digits').waitFor();
+              await page.keyboard.press('Enter');
+              await expect.poll(() => selectedStream(page)).toBe(`live-channel-${zap - 1}`);
+            } else await page.getByTestId('live-player').click({ position: { x: 5, y: 5 } });
+            await page.getByTestId('live-banner').waitFor();
+          },
+          async () => {
+            await page.screenshot({ path: path.join(outDir, `live-comforts-banner-${size.name}.png`) });
+            return overPictureProblems(page);
+          },
+        ),
+      ).toEqual([]);
     } finally {
       await page.context().close();
     }
