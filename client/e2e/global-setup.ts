@@ -13,12 +13,21 @@ export default async function setup(): Promise<() => void> {
   if (given && fs.existsSync(path.join(given, 'index.html'))) return () => {};
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-dist-'));
   const { build } = await import('vite');
-  await build({
-    root: clientRoot,
-    configFile: path.join(clientRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // Vite builds for production only when NODE_ENV says so, and the test runner has set it to
+  // "test": without this the build would lack what production alone has (the shell worker).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: clientRoot,
+      configFile: path.join(clientRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   process.env.TOVY_CLIENT_DIST = outDir;
   return () => fs.rmSync(outDir, { recursive: true, force: true });
 }
