@@ -367,6 +367,11 @@ test('by remote: ArrowRight opens the list on the playing channel with now / nex
     await plays(page);
     expect(streams.length).toBe(before + 1);
     expect(await selectedStream(page)).toBe('live-channel-3');
+    // The list closes itself 5 s after the last key, which the tune may have outlasted.
+    if ((await page.getByTestId('live-channel-panel').count()) === 0) {
+      await page.keyboard.press('ArrowRight');
+      await page.getByTestId('live-channel-panel').waitFor();
+    }
     // Back closes the list, not full screen; the next back leaves full screen.
     await page.keyboard.press('Escape');
     await page.getByTestId('live-channel-panel').waitFor({ state: 'detached' });
