@@ -65,6 +65,8 @@ export interface Probe {
 export interface ProbeResult extends Probe {
   videoIndex: number | null;
   interlaced: boolean;
+  /** Video streams of any kind (cover art too): with one, `0:v:0` is the chosen picture. */
+  videoCount: number;
 }
 
 interface FfprobeStream {
@@ -110,6 +112,7 @@ export function readProbe(json: unknown): ProbeResult {
       ? { codec: video.codec_name ?? 'unknown', width: video.width ?? 0, height: video.height ?? 0 }
       : null,
     videoIndex: typeof video?.index === 'number' ? video.index : null,
+    videoCount: streams.filter((s) => s.codec_type === 'video').length,
     interlaced: !!video?.field_order && !['progressive', 'unknown'].includes(video.field_order),
     audio: audioStreams.map((s) => ({
       index: s.index!,
@@ -183,7 +186,7 @@ export function readFfmpegReport(lines: string[]): unknown {
 }
 
 export function publicProbe(p: ProbeResult): Probe {
-  const { videoIndex: _v, interlaced: _i, ...rest } = p;
+  const { videoIndex: _v, interlaced: _i, videoCount: _c, ...rest } = p;
   return rest;
 }
 
@@ -195,10 +198,12 @@ export const COPIED_AUDIO = new Set(['aac']);
 export const TEXT_SUBTITLES = new Set(['subrip', 'srt', 'ass', 'ssa', 'webvtt', 'mov_text', 'text']);
 
 export interface StreamPlan {
-  videoIndex: number | null;
+  /** A stream index, or 'first': the first video if any (a start before the probe has answered). */
+  videoIndex: number | 'first' | null;
   transcodeVideo: boolean;
   interlaced: boolean;
-  audio: { index: number; codec: string } | null;
+  /** 'first': the first audio track if any, made AAC. */
+  audio: { index: number; codec: string } | 'first' | null;
   /** Seconds into a film; 0 for live. */
   start: number;
 }
@@ -207,8 +212,10 @@ export function streamArgs(input: RelayInput, plan: StreamPlan): string[] {
   const args = [...COMMON, ...inputArgs(input)];
   if (plan.start > 0) args.push('-ss', plan.start.toFixed(3));
   args.push('-i', input.url);
-  if (plan.videoIndex !== null) args.push('-map', `0:${plan.videoIndex}`);
-  if (plan.audio) args.push('-map', `0:${plan.audio.index}`);
+  if (plan.videoIndex === 'first') args.push('-map', '0:v:0?');
+  else if (plan.videoIndex !== null) args.push('-map', `0:${plan.videoIndex}`);
+  if (plan.audio === 'first') args.push('-map', '0:a:0?');
+  else if (plan.audio) args.push('-map', `0:${plan.audio.index}`);
   if (plan.videoIndex !== null) {
     if (plan.transcodeVideo) {
       if (plan.interlaced) args.push('-vf', 'yadif=deint=interlaced');
@@ -230,7 +237,7 @@ export function streamArgs(input: RelayInput, plan: StreamPlan): string[] {
     }
   }
   if (plan.audio) {
-    if (COPIED_AUDIO.has(plan.audio.codec)) args.push('-c:a', 'copy');
+    if (plan.audio !== 'first' && COPIED_AUDIO.has(plan.audio.codec)) args.push('-c:a', 'copy');
     else args.push('-c:a', 'aac', '-b:a', '128k', '-ac', '2');
   }
   args.push('-sn', '-dn', '-f', 'mpegts', 'pipe:1');

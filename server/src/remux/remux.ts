@@ -138,6 +138,11 @@ export async function remuxPlugin(app: FastifyInstance, opts: RemuxOptions): Pro
     return new RemuxError(502, 'input_failed', last ? `ffmpeg could not read the stream: ${last}` : fallback);
   }
 
+  function cachedProbe(caller: Caller, target: URL): ProbeResult | undefined {
+    const hit = probes.get(`${caller.deviceId}|${target.href}`);
+    return hit && Date.now() - hit.at < PROBE_TTL_MS ? hit.result : undefined;
+  }
+
   /** What the stream holds; one ffprobe at a time per device and stream, its answer kept a while. */
   function probe(req: FastifyRequest, caller: Caller, token: string, target: URL): Promise<ProbeResult> {
     const key = `${caller.deviceId}|${target.href}`;
@@ -220,6 +225,7 @@ export async function remuxPlugin(app: FastifyInstance, opts: RemuxOptions): Pro
     url: '/remux/stream',
     compress: false,
     handler: async (req, reply) => {
+      let early: Job | undefined;
       try {
         const q = req.query as Record<string, unknown>;
         const { caller, token } = await callerOf(req);
@@ -229,7 +235,28 @@ export async function remuxPlugin(app: FastifyInstance, opts: RemuxOptions): Pro
         // that one's place is free before the probe may need one.
         const key = `stream|${caller.deviceId}|${target.href}`;
         await processes.stop(key);
-        const p = await probe(req, caller, token, target);
+        const what = { kind: 'stream', device: caller.deviceId };
+        const audioAsked = q.audio !== undefined && q.audio !== '';
+        const fresh = !cachedProbe(caller, target);
+        const probed = probe(req, caller, token, target);
+        // A channel opened for the first time: ffmpeg starts at once on what a live channel that
+        // needs the remux usually holds (its first picture copied, its first sound made AAC), beside
+        // the probe, instead of after it. Kept if the probe agrees; else replaced before a byte is sent.
+        if (fresh && !audioAsked && !(Number(q.start) > 0)) {
+          early = await processes.start(
+            key,
+            ffmpeg,
+            streamArgs(relayInput(req, target, token, cfg.remuxStallMs), {
+              videoIndex: 'first',
+              transcodeVideo: false,
+              interlaced: false,
+              audio: 'first',
+              start: 0,
+            }),
+            { ...what, early: true },
+          );
+        }
+        const p = await probed;
         const transcode = p.video !== null && !COPIED_VIDEO.has(p.video.codec);
         if (transcode && !cfg.transcodeVideo) {
           const name = VIDEO_NAMES[p.video!.codec] ?? p.video!.codec;
@@ -240,7 +267,7 @@ export async function remuxPlugin(app: FastifyInstance, opts: RemuxOptions): Pro
           );
         }
         let audio = p.audio.find((a) => a.default) ?? null;
-        if (q.audio !== undefined && q.audio !== '') {
+        if (audioAsked) {
           const index = Number(q.audio);
           audio = p.audio.find((a) => a.index === index) ?? null;
           if (!audio)
@@ -250,18 +277,28 @@ export async function remuxPlugin(app: FastifyInstance, opts: RemuxOptions): Pro
         if (p.duration !== null && start >= p.duration) {
           throw new RemuxError(400, 'bad_start', 'The start lies past the end of the film.');
         }
-        const input = relayInput(req, target, token, cfg.remuxStallMs);
-        const args = streamArgs(input, {
-          videoIndex: p.videoIndex,
-          transcodeVideo: transcode,
-          interlaced: p.interlaced,
-          audio,
-          start,
-        });
-        const job = await processes.start(key, ffmpeg, args, {
-          kind: 'stream',
-          device: caller.deviceId,
-        });
+        // The early start holds what this plan would: a live channel whose one picture is H.264
+        // (or none) and whose sound is its first track (AAC there is encoded again, not copied).
+        const agrees =
+          early !== undefined &&
+          p.live &&
+          !transcode &&
+          (p.video === null ? p.videoCount === 0 : p.videoCount === 1) &&
+          (audio === null ? p.audio.length === 0 : audio.index === p.audio[0]?.index);
+        let job: Job | undefined;
+        if (agrees) job = early;
+        else {
+          if (early) await early.stop();
+          const input = relayInput(req, target, token, cfg.remuxStallMs);
+          const args = streamArgs(input, {
+            videoIndex: p.videoIndex,
+            transcodeVideo: transcode,
+            interlaced: p.interlaced,
+            audio,
+            start,
+          });
+          job = await processes.start(key, ffmpeg, args, what);
+        }
         if (!job) throw busy(cfg.remuxMaxProcesses);
         req.log.info(
           {
@@ -271,6 +308,7 @@ export async function remuxPlugin(app: FastifyInstance, opts: RemuxOptions): Pro
             audio: audio?.codec,
             transcode,
             start,
+            early: agrees,
             pid: job.pid,
           },
           'remux',
@@ -296,6 +334,7 @@ export async function remuxPlugin(app: FastifyInstance, opts: RemuxOptions): Pro
           })
           .send(out);
       } catch (e) {
+        void early?.stop();
         return send(reply, e);
       }
     },
