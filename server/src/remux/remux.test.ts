@@ -384,6 +384,36 @@ describe('remux', () => {
     },
   );
 
+  it('a live channel opened afresh starts its ffmpeg beside the probe and keeps it; a film opened so is started again as its probe says', async () => {
+    const seen: { kind: string; early: boolean; job: Job; probeDone: boolean }[] = [];
+    let probeDone = false;
+    const on = (job: Job, what: object) => {
+      const w = what as { kind: string; early?: boolean };
+      if (w.kind === 'probe') void job.exited.then(() => (probeDone = true));
+      seen.push({ kind: w.kind, early: w.early === true, job, probeDone });
+    };
+    main.s.app.tovyRemux.on('start', on);
+    try {
+      const live = await open(main.remux('stream', '/media/codecs/live/ac3.ts?afresh=1'));
+      expect(live.status).toBe(200);
+      const streams = seen.filter((s) => s.kind === 'stream');
+      expect(streams.map((s) => [s.early, s.probeDone])).toEqual([[true, false]]);
+      live.close();
+      await exitWithin(streams[0].job, 5000);
+
+      seen.length = 0;
+      const film = await get(main.remux('stream', '/media/codecs/two_audio_srt.mkv?afresh=2'));
+      expect(film.status).toBe(200);
+      const again = seen.filter((s) => s.kind === 'stream');
+      expect(again.map((s) => s.early)).toEqual([true, false]);
+      await exitWithin(again[0].job, 5000);
+      expect(await probeBytes(film.body)).toMatchObject({ video: ['h264'], audio: ['aac'] });
+      expect(Math.abs((await toneOf(film.body)) - 440)).toBeLessThan(20);
+    } finally {
+      main.s.app.tovyRemux.off('start', on);
+    }
+  });
+
   it('a viewer that leaves ends its ffmpeg within 5 s', async () => {
     const started = nextJob(main.s, 'stream');
     const v = await open(main.remux('stream', '/media/codecs/live/ac3.ts'));
