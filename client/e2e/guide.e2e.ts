@@ -395,6 +395,79 @@ describe('programme guide', () => {
     }
   });
 
+  test("the live guide lists an archive channel's past programmes; OK or a click plays one", async () => {
+    for (const how of ['remote', 'mouse'] as const) {
+      const tv = how === 'remote';
+      const page = await open(tv ? { tv, width: 1920, height: 1080 } : {});
+      try {
+        const streams = streamRequests(page);
+        await liveScreen(page);
+        await guideStored(page);
+        // The first listed channel that keeps an archive.
+        const name = await page.evaluate(async () => {
+          const db = (
+            window as unknown as { __tovy: { db(): { select(s: string): Promise<{ name: string }[]> } } }
+          ).__tovy.db();
+          return (
+            await db.select('SELECT name FROM live_channels WHERE tv_archive = 1 ORDER BY rowid LIMIT 1')
+          )[0]?.name;
+        });
+        const row = page.locator('[data-testid^="live-channel-"]', { hasText: name! }).first();
+        if (tv) {
+          // By remote: right into the channel column, down to the channel, OK tunes it.
+          const index = Number((await row.getAttribute('data-testid'))?.replace('live-channel-', ''));
+          await press(page, 'ArrowRight');
+          for (let i = 0; i < index; i++) await press(page, 'ArrowDown');
+          await expect.poll(() => row.getAttribute('data-focused')).toBe('true');
+          await press(page, 'Enter');
+        } else {
+          await row.click();
+        }
+        const past = page.getByTestId('live-epg-past');
+        await past.first().waitFor();
+        // Marked, ended, and the programme on air stays in view below the latest of them.
+        const latest = past.last();
+        expect(await latest.locator('[data-recorded="true"]').count()).toBe(1);
+        const start = Number(await latest.locator('[data-start]').getAttribute('data-start'));
+        const stop = Number(await latest.locator('[data-start]').getAttribute('data-stop'));
+        expect(stop).toBeLessThanOrEqual(Date.now() / 1000);
+        const list = await page.getByTestId('live-epg-list').boundingBox();
+        const onAir = await page.locator('[data-testid="live-epg-entry"][data-now="true"]').boundingBox();
+        expect(onAir!.y).toBeGreaterThanOrEqual(list!.y);
+        expect(onAir!.y + 20).toBeLessThanOrEqual(list!.y + list!.height);
+        if (tv) {
+          // Right reaches the heart beside the pane (through the picture), left the latest past programme.
+          await press(page, 'ArrowRight');
+          await expect
+            .poll(() => page.getByTestId('live-favorite').getAttribute('data-focused'))
+            .toBe('true');
+          await press(page, 'ArrowLeft');
+          await expect.poll(() => latest.getAttribute('data-focused')).toBe('true');
+          // Up steps to the one before it.
+          if ((await past.count()) > 1) {
+            await press(page, 'ArrowUp');
+            await expect.poll(() => past.nth(-2).getAttribute('data-focused')).toBe('true');
+            await press(page, 'ArrowDown');
+            await expect.poll(() => latest.getAttribute('data-focused')).toBe('true');
+          }
+          await press(page, 'Enter');
+        } else {
+          await latest.click();
+        }
+        await onRoute(page, '/playerScreen');
+        await expect.poll(() => streams.timeshift.length, { timeout: 10_000 }).toBeGreaterThan(0);
+        const minutes = Math.ceil((stop - start) / 60);
+        expect(streams.timeshift[0]).toContain(`/timeshift/demo/demo/${minutes}/${timeshiftText(start)}/`);
+        await press(page, 'Escape');
+        await onRoute(page, '/channelsScreen');
+        if (tv) await expect.poll(() => latest.getAttribute('data-focused')).toBe('true');
+        expect(page.errors).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    }
+  });
+
   test('lays out at every size without overlaps or cut labels', async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     for (const size of SCREEN_SIZES) {

@@ -3,8 +3,10 @@ import { isTvDevice } from '../../../app/is_tv_device.ts';
 import { ScrollController } from '../../../app/libs/scroll/scroll_controller.ts';
 import { Screens } from '../../../app/navigation/screens.ts';
 import { isAddressPlaylist } from '../../../core/bl/address_check.ts';
+import { archiveDays, isInArchive } from '../../../core/bl/catchup.ts';
 import { refreshGuide } from '../../../core/bl/guide_refresh.ts';
 import { liveStreamUrl, StreamApi } from '../../../core/bl/stream_api.ts';
+import { type GuideProgramme, programmesBetween } from '../../../core/db/guide_store.ts';
 import { MyDatabase } from '../../../core/db/my_database.ts';
 import { withParentalFilter } from '../../../core/db/parental_filter.ts';
 import type { SqlValue } from '../../../core/db/sql_driver.ts';
@@ -22,12 +24,15 @@ import { Get } from '../../../core/registry/get.ts';
 import { withLoadingOverlay } from '../../../core/services/loading_overlay.ts';
 import { SessionService } from '../../../core/session/session_service.ts';
 import { CancelableOperation } from '../../../core/util/cancelable_operation.ts';
+import { playCatchup } from '../../guide_screen/play_catchup.ts';
 import { fromNowPlaying, getStartAndEndTime } from './epg_time.ts';
 import { LiveComforts } from './live_comforts.ts';
 
 /** Zapping debounce: only a selection that stands this long starts its stream. */
 export const ZAP_DELAY_MS = 300;
 const EPG_SCROLL_STEP = 10;
+/** How far back the guide pane lists the archive's programmes (seconds). */
+const PAST_SECONDS = 24 * 3600;
 /** Height of a channel row before the column measured it. */
 export const CHANNEL_ROW_ESTIMATE = 53;
 
@@ -42,6 +47,8 @@ export class ChannelsController extends GetxController {
   selectedIndex: number | undefined;
   readonly selectedChannelEPGList = signal<LiveTvEpgModel[] | undefined>(undefined);
   readonly epgCache = new Map<number, LiveTvEpgModel[]>();
+  /** The selected channel's ended programmes that its archive can play, from the stored guide. */
+  readonly selectedChannelPast = signal<GuideProgramme[]>([]);
   readonly isFavorite = signal<number | undefined>(undefined);
   readonly isFullScreen = signal(false);
   readonly isPlaying = signal(true);
@@ -180,12 +187,14 @@ export class ChannelsController extends GetxController {
     this.categoryCancelableOperation = operation;
     this.selectedChannel.value = channel;
     this.selectedChannelEPGList.value = undefined;
+    this.selectedChannelPast.value = [];
     this.isFavorite.value = channel.isFavorite;
     operation.whenComplete(() => {
       const url = this._getLiveUrl(channel);
       this.selectedVideoUrl.value = url;
       this.selectedIndex = index;
       this.comforts.onChannelStarted(channel);
+      void this._getPastProgrammes(channel);
       // A playlist address has no provider to ask for the guide.
       if (!isAddressPlaylist(Get.findOrNull(SessionService)?.getCurrentPlayList()))
         void this._getTvEPG(channel.streamId);
@@ -229,6 +238,26 @@ export class ChannelsController extends GetxController {
     } catch (e) {
       debugPrint(`guide of ${streamId}: ${String(e)}`);
     }
+  }
+
+  async _getPastProgrammes(channel: LiveChannelModel): Promise<void> {
+    const days = archiveDays(channel);
+    if (days <= 0 || channel.epgChannelId === '') return;
+    const now = Date.now() / 1000;
+    try {
+      const from = now - Math.min(days * 86_400, PAST_SECONDS);
+      const list = await programmesBetween([channel.epgChannelId], from, now);
+      const past = list.filter((p) => isInArchive(channel, p, now));
+      if (this.selectedChannel.value === channel) this.selectedChannelPast.value = past;
+    } catch (e) {
+      debugPrint(`archive of ${channel.streamId}: ${String(e)}`);
+    }
+  }
+
+  /** A past programme of the guide pane, played from the archive. */
+  onTapPastProgramme(programme: GuideProgramme): void {
+    const channel = this.selectedChannel.peek();
+    if (channel) playCatchup(channel, programme);
   }
 
   getStartAndEndTime(epg: LiveTvEpgModel): string {

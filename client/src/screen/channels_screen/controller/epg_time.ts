@@ -32,3 +32,12 @@ export function fromNowPlaying(list: LiveTvEpgModel[]): LiveTvEpgModel[] {
   const p = list.findIndex((e) => e.nowPlaying === 1);
   return p > 0 ? list.slice(p) : list;
 }
+
+/** The same range for a stored programme (unix seconds), in local time. */
+export function timeRangeOf(p: { start: number; stop: number }): string {
+  const at = (t: number) => {
+    const d = new Date(t * 1000);
+    return hhmm({ hour: d.getHours(), minute: d.getMinutes() });
+  };
+  return `${at(p.start)} - ${at(p.stop)}`;
+}

@@ -1,5 +1,5 @@
-import { type CSSProperties, type ReactNode, useCallback, useRef } from 'react';
-import { CategoryListCard, MyAppBar, MyIconButton } from '../../../app/components/index.ts';
+import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
+import { CategoryListCard, MyAppBar, MyIconButton, MyInkWell } from '../../../app/components/index.ts';
 import { elementScrollable, type Scrollable } from '../../../app/libs/scroll/scroll_controller.ts';
 import { useValue } from '../../../app/state/use_value.ts';
 import { AppColor } from '../../../app/theme/app_color.ts';
@@ -12,6 +12,7 @@ import type { CategoryModel } from '../../../core/model/category_model.ts';
 import type { LiveChannelModel } from '../../../core/model/live_channel_model.ts';
 import { GuideIcon } from '../../guide_screen/view/guide_icons.tsx';
 import { CHANNEL_ROW_ESTIMATE, type ChannelsController } from '../controller/channels_controller.ts';
+import { timeRangeOf } from '../controller/epg_time.ts';
 import { ChannelLogo } from './channel_logo.tsx';
 import { LiveChannelPlayer } from './live_channel_player.tsx';
 import {
@@ -321,30 +322,72 @@ function GuideButton({ controller }: { controller: ChannelsController }): ReactN
 
 function EpgList({ controller }: { controller: ChannelsController }): ReactNode {
   const list = useValue(() => controller.selectedChannelEPGList.value);
+  const past = useValue(() => controller.selectedChannelPast.value);
   const channel = useValue(() => controller.selectedChannel.value);
   const attached = useRef<Scrollable | undefined>(undefined);
+  const box = useRef<HTMLDivElement | null>(null);
+  const latestPast = useRef<HTMLDivElement | null>(null);
   const scroller = useCallback(
     (el: HTMLDivElement | null) => {
+      box.current = el;
       if (attached.current) controller.epgScrollController.detach(attached.current);
       attached.current = el ? elementScrollable(el) : undefined;
       if (attached.current) controller.epgScrollController.attach(attached.current);
     },
     [controller],
   );
-  if (!list) return null;
+  // The archive's programmes stand above the one on air: start at the latest of them, so the
+  // programme on air stays in view right below it.
+  const firstStart = list?.[0]?.startTimestamp;
+  const shown = past.filter((p) => firstStart === undefined || !(p.start >= Number(firstStart)));
+  useLayoutEffect(() => {
+    const el = latestPast.current;
+    if (box.current && el) box.current.scrollTop = el.offsetTop - 10;
+  }, [shown.length, list]);
+  if (!list && shown.length === 0) return null;
   const secondary = appTheme.colorScheme.secondary;
+  const line = (time: string, title: string) => `${time}   ${title}`;
   return (
     <div
       ref={scroller}
       data-testid="live-epg-list"
-      style={{ height: '100%', overflowY: 'auto', padding: 10, boxSizing: 'border-box' }}
+      // Positioned, so the focus engine measures the rows as scrolled.
+      style={{
+        position: 'relative',
+        height: '100%',
+        overflowY: 'auto',
+        padding: 10,
+        boxSizing: 'border-box',
+      }}
     >
-      {list.map((e, i) => {
-        const line = `${controller.getStartAndEndTime(e)}   ${e.title}`;
+      <div dir="auto" style={{ ...s16W500(), overflowWrap: 'anywhere' }}>
+        {channel?.name ?? ''}
+      </div>
+      {shown.map((p, i) => (
+        <div key={p.start} ref={i === shown.length - 1 ? latestPast : undefined} style={{ marginTop: 15 }}>
+          <MyInkWell
+            onTap={() => controller.onTapPastProgramme(p)}
+            focusNode={pastKey(p)}
+            // Up and down step through these rows (those scrolled out too); down from the latest
+            // leaves them as the engine sees fit.
+            onArrowPress={(direction) => {
+              const to = direction === 'up' ? shown[i - 1] : direction === 'down' ? shown[i + 1] : undefined;
+              if (!to) return direction !== 'up';
+              controller.requestFocus(pastKey(to));
+              return false;
+            }}
+            testId="live-epg-past"
+          >
+            <div data-start={p.start} data-stop={p.stop} data-recorded="true">
+              <EpgLines text={line(timeRangeOf(p), p.title)} description={p.description} recorded />
+            </div>
+          </MyInkWell>
+        </div>
+      ))}
+      {(list ?? []).map((e, i) => {
         const recorded =
           channel !== undefined &&
           isInArchive(channel, { start: Number(e.startTimestamp), stop: Number(e.stopTimestamp) });
-        const description = e.description.trim();
         return (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: guide entries may come without ids; the list is replaced whole
@@ -352,39 +395,56 @@ function EpgList({ controller }: { controller: ChannelsController }): ReactNode 
             data-testid="live-epg-entry"
             data-now={e.nowPlaying === 1 ? 'true' : 'false'}
             data-recorded={recorded ? 'true' : 'false'}
+            style={{ marginTop: 15 }}
           >
-            {i > 0 && <div style={{ height: 15 }} />}
-            {i === 0 && (
-              <div dir="auto" style={{ ...s16W500(), overflowWrap: 'anywhere' }}>
-                {channel?.name ?? ''}
-              </div>
-            )}
-            <div
-              dir="auto"
-              style={{
-                ...(e.nowPlaying === 1 ? withColor(s16W400(), secondary) : s16W400()),
-                whiteSpace: 'pre-wrap',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {recorded && (
-                <span style={{ display: 'inline-block', verticalAlign: 'middle', marginRight: 6 }}>
-                  <GuideIcon name="recorded" size={16} title={AppLocalization.getLabels().guideRecorded} />
-                </span>
-              )}
-              {line}
-            </div>
-            {description !== '' && (
-              <div
-                dir="auto"
-                style={{ ...withColor(s13W400(), AppColor.white), opacity: 0.7, overflowWrap: 'anywhere' }}
-              >
-                {description}
-              </div>
-            )}
+            <EpgLines
+              text={line(controller.getStartAndEndTime(e), e.title)}
+              description={e.description}
+              recorded={recorded}
+              {...(e.nowPlaying === 1 ? { color: secondary } : {})}
+            />
           </div>
         );
       })}
     </div>
+  );
+}
+
+const pastKey = (p: { start: number }) => `live-past-${p.start}`;
+
+/** A guide entry: its times and title (marked when the archive has it), then its description. */
+function EpgLines(props: {
+  text: string;
+  description: string;
+  recorded: boolean;
+  color?: string;
+}): ReactNode {
+  const description = props.description.trim();
+  return (
+    <>
+      <div
+        dir="auto"
+        style={{
+          ...(props.color ? withColor(s16W400(), props.color) : s16W400()),
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {props.recorded && (
+          <span style={{ display: 'inline-block', verticalAlign: 'middle', marginRight: 6 }}>
+            <GuideIcon name="recorded" size={16} title={AppLocalization.getLabels().guideRecorded} />
+          </span>
+        )}
+        {props.text}
+      </div>
+      {description !== '' && (
+        <div
+          dir="auto"
+          style={{ ...withColor(s13W400(), AppColor.white), opacity: 0.7, overflowWrap: 'anywhere' }}
+        >
+          {description}
+        </div>
+      )}
+    </>
   );
 }
