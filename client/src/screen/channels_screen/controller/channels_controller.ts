@@ -66,8 +66,16 @@ export class ChannelsController extends GetxController {
 
   override onReady(): void {
     this.categoryCancelableOperation = this._startSearch();
-    // The programme guide is read again in the background once the stored one is old.
-    void this._getCategory().finally(() => void refreshGuide());
+    // The programme guide is read again in the background once the stored one is old; a channel
+    // tuned meanwhile then gets its archive's programmes from it.
+    void this._getCategory().finally(
+      () =>
+        void refreshGuide().then((outcome) => {
+          const channel = this.selectedChannel.peek();
+          if (outcome.status === 'done' && outcome.result.ok && channel && !this.isClosed)
+            void this._getPastProgrammes(channel);
+        }),
+    );
   }
 
   override onClose(): void {

@@ -340,6 +340,7 @@ function EpgList({ controller }: { controller: ChannelsController }): ReactNode 
   // programme on air stays in view right below it.
   const firstStart = list?.[0]?.startTimestamp;
   const shown = past.filter((p) => firstStart === undefined || !(p.start >= Number(firstStart)));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the row to start at moves when either list arrives
   useLayoutEffect(() => {
     const el = latestPast.current;
     if (box.current && el) box.current.scrollTop = el.offsetTop - 10;
