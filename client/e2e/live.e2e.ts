@@ -367,9 +367,10 @@ describe('bad input', () => {
         const first = page.getByTestId('live-epg-entry').first();
         await first.waitFor();
         // No time range, the title still there.
-        expect((await first.innerText()).split('\n')[1]).toMatch(/^\s+\S/);
+        expect((await first.innerText()).split('\n')[0]).toMatch(/^\s+\S/);
       } else {
-        expect(await page.getByTestId('live-epg-list').count()).toBe(0);
+        // Nothing of the provider's answer (the stored guide may still list the archive's programmes).
+        expect(await page.getByTestId('live-epg-entry').count()).toBe(0);
       }
     } finally {
       await page.context().close();
