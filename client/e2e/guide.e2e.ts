@@ -241,7 +241,7 @@ describe('programme guide', () => {
     try {
       const streams = streamRequests(page);
       await guide(page);
-      const first = await focusWhere(page, (c) => c.now);
+      await focusWhere(page, (c) => c.now);
       // The first row whose past programmes are marked as recorded.
       const row = Number(
         await page
@@ -249,10 +249,13 @@ describe('programme guide', () => {
           .first()
           .getAttribute('data-row'),
       );
-      for (let i = 0; i < row; i++) await press(page, 'ArrowDown');
-      await focusWhere(page, (c) => c.row === row);
+      for (let i = 1; i <= row; i++) {
+        await press(page, 'ArrowDown');
+        await focusWhere(page, (c) => c.row === i);
+      }
       await press(page, 'ArrowLeft');
-      const past = await focusWhere(page, (c) => c.row === row && c.stop <= first.start + 1 && c.recorded);
+      // Ended before now (that row's programme on air may have begun after row 0's).
+      const past = await focusWhere(page, (c) => c.row === row && c.stop <= Date.now() / 1000 && c.recorded);
       await press(page, 'Enter');
       await onRoute(page, '/playerScreen');
       await expect.poll(() => streams.timeshift.length, { timeout: 10_000 }).toBeGreaterThan(0);
