@@ -9,18 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Catalogue, DEFAULT_SEED, demoProviderPlugin } from '@tovy/demo-provider';
-import { buildServer } from '@tovy/server';
+import { Catalogue, DEFAULT_SEED } from '@tovy/demo-provider';
 import type { Page } from 'playwright-core';
-import {
-  arg,
-  buildApp,
-  launchProfile,
-  listenLocal,
-  median,
-  submitLogin,
-  waitRoute as waitRouteWithin,
-} from './kit.ts';
+import { appServer, arg, launchProfile, median, submitLogin, waitRoute as waitRouteWithin } from './kit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const scale = arg('scale', 100_000);
@@ -161,17 +152,7 @@ async function hold(page: Page, what: 'ArrowDown' | 'ArrowRight' | 'wheel') {
 }
 
 async function main(): Promise<void> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-films-bench-'));
-  const appDist = path.join(tmp, 'app');
-  await buildApp(appDist);
-  const server = await buildServer({
-    logger: false,
-    dataDir: path.join(tmp, 'data'),
-    clientDist: appDist,
-    demo: false,
-  });
-  await server.register(demoProviderPlugin, { scale, username: 'demo', password: 'demo' });
-  const base = await listenLocal(server);
+  const { tmp, server, base } = await appServer('tovy-films-bench-', scale);
 
   const ctx = await launchProfile(path.join(tmp, 'profile'), { width: 1280, height: 800 });
   try {

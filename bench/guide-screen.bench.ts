@@ -11,10 +11,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { demoProviderPlugin } from '@tovy/demo-provider';
-import { buildServer } from '@tovy/server';
 import type { Page } from 'playwright-core';
-import { arg, buildApp, launchProfile, listenLocal, median, round1, submitLogin, waitRoute } from './kit.ts';
+import { appServer, arg, launchProfile, median, round1, submitLogin, waitRoute } from './kit.ts';
 
 const rounds = arg('rounds', 9);
 const scale = arg('scale', 2050);
@@ -130,17 +128,7 @@ async function steps(
 }
 
 async function main(): Promise<void> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-guide-bench-'));
-  const appDist = path.join(tmp, 'app');
-  await buildApp(appDist);
-  const server = await buildServer({
-    logger: false,
-    dataDir: path.join(tmp, 'data'),
-    clientDist: appDist,
-    demo: false,
-  });
-  await server.register(demoProviderPlugin, { scale, username: 'demo', password: 'demo' });
-  const base = await listenLocal(server);
+  const { tmp, server, base } = await appServer('tovy-guide-bench-', scale);
   const out: Record<string, unknown> = {
     date: new Date().toISOString(),
     cores: os.cpus().length,

@@ -50,6 +50,29 @@ export async function listenLocal(server: Server): Promise<string> {
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
+/**
+ * A temp folder with the app built into it and a companion server serving it on loopback; with
+ * `scale`, the demo provider at that scale stands in for the built-in demo.
+ */
+export async function appServer(
+  prefix: string,
+  scale?: number,
+): Promise<{ tmp: string; server: Server; base: string }> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const appDist = path.join(tmp, 'app');
+  await buildApp(appDist);
+  const server = await buildServer({
+    logger: false,
+    dataDir: path.join(tmp, 'data'),
+    clientDist: appDist,
+    ...(scale === undefined ? {} : { demo: false }),
+  });
+  if (scale !== undefined) {
+    await server.register(demoProviderPlugin, { scale, username: 'demo', password: 'demo' });
+  }
+  return { tmp, server, base: await listenLocal(server) };
+}
+
 /** The production build of the app, into `outDir`. */
 export async function buildApp(outDir: string): Promise<void> {
   await build({

@@ -7,10 +7,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { demoProviderPlugin } from '@tovy/demo-provider';
-import { buildServer } from '@tovy/server';
 import type { Page } from 'playwright-core';
-import { arg, buildApp, launchProfile, listenLocal, median, round1, submitLogin, waitRoute } from './kit.ts';
+import { appServer, arg, launchProfile, median, round1, submitLogin, waitRoute } from './kit.ts';
 
 const rounds = arg('rounds', 10);
 const ENTRY_WINDOW_MS = 1500;
@@ -57,17 +55,7 @@ function toFirstFrame(page: Page, how: { digits: string } | { row: number }): Pr
 }
 
 async function main(): Promise<void> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-digits-bench-'));
-  const appDist = path.join(tmp, 'app');
-  await buildApp(appDist);
-  const server = await buildServer({
-    logger: false,
-    dataDir: path.join(tmp, 'data'),
-    clientDist: appDist,
-    demo: false,
-  });
-  await server.register(demoProviderPlugin, { scale: 200, username: 'demo', password: 'demo' });
-  const base = await listenLocal(server);
+  const { tmp, server, base } = await appServer('tovy-digits-bench-', 200);
   const ctx = await launchProfile(path.join(tmp, 'profile'), { width: 1280, height: 720 }, [
     '--autoplay-policy=no-user-gesture-required',
   ]);

@@ -11,9 +11,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '@tovy/server';
 import type { BrowserContext, Page } from 'playwright-core';
-import { arg, buildApp, launchProfile, listenLocal, median } from './kit.ts';
+import { appServer, arg, launchProfile, median } from './kit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const rounds = arg('rounds', 7);
@@ -145,11 +144,7 @@ async function bareSeek(ctx: BrowserContext, base: string, url: string): Promise
 }
 
 async function main(): Promise<void> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovy-player-bench-'));
-  const appDist = path.join(tmp, 'app');
-  await buildApp(appDist);
-  const server = await buildServer({ logger: false, dataDir: path.join(tmp, 'data'), clientDist: appDist });
-  const base = await listenLocal(server);
+  const { tmp, server, base } = await appServer('tovy-player-bench-');
   const ctx = await launchProfile(path.join(tmp, 'profile'), { width: 1280, height: 800 }, [
     '--autoplay-policy=no-user-gesture-required',
   ]);
